@@ -1,0 +1,37 @@
+/**
+ * What a native module of the device host looks like to the bridge server. A module is a named
+ * record of methods; each method gets the call's context first, then the page's arguments.
+ */
+
+export interface NativeCallContext {
+  /** Id of the bridge connection that made the call (a page or one of its workers). */
+  readonly connectionId: number;
+  /** Sends an event to that connection only. */
+  emit(handle: string, event: string, payload: unknown): void;
+  /** Aborted when that connection closes: long work started by the call should stop. */
+  readonly signal: AbortSignal;
+}
+
+export type NativeMethod = (ctx: NativeCallContext, ...args: any[]) => unknown;
+
+export interface NativeModule {
+  readonly name: string;
+  readonly methods: Readonly<Record<string, NativeMethod>>;
+  /** Releases what one connection held (sockets, downloads ...). */
+  connectionClosed?(connectionId: number): void;
+  /** Flushes and closes; the host awaits it on shutdown. */
+  finalize?(): Promise<void>;
+}
+
+/** An error a module throws on purpose: its message and code reach the page unchanged. */
+export class NativeError extends Error {
+  readonly code: string;
+  readonly data: unknown;
+
+  constructor(code: string, message: string, data?: unknown, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'NativeError';
+    this.code = code;
+    this.data = data;
+  }
+}

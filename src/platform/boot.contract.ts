@@ -1,0 +1,31 @@
+/**
+ * The boot record: constants the page needs synchronously, served by the host at `/boot.json`
+ * (the request carries the per-launch token as `Authorization: Bearer <token>`; the page learns
+ * the token from its URL fragment `#token=...`, which never reaches a server log).
+ */
+export interface BootRecord {
+  /** Absolute host path of the application's document folder. */
+  rootDir: string;
+  /** Absolute host path of the temporary folder. */
+  tmpDir: string;
+  /** Absolute host path of the cache folder. */
+  cacheDir: string;
+  /** URL path prefix of the file route, for example "/files". */
+  fileRoute: string;
+  processorCount: number;
+  platform: {
+    os: 'linux';
+    /** True when Chromium runs without a display. */
+    headless: boolean;
+    /** Whether the process runs as root (affects nothing in the page but diagnostics). */
+  };
+  bridge: {
+    /** Full ws:// URL of the bridge, without the token. */
+    url: string;
+    token: string;
+  };
+  /** Service endpoints by name (controller GraphQL, media, data, activity log ...). */
+  endpoints: Record<string, string>;
+  /** Player version. */
+  version: string;
+}

@@ -1,0 +1,57 @@
+import {
+  BRIDGE_ERROR_MESSAGES,
+  type BridgeErrorCode,
+  type BridgeEvent,
+  type WireError,
+} from './bridge.contract';
+import type { Disposable } from './lifecycle';
+
+/**
+ * The page's one channel to the device host. `call` runs a native module's method; `listen`
+ * receives that module's events. Implementations: the WebSocket bridge (bridgeClient.ts) in the
+ * page and its workers, and the in-process bridge (testing/inMemoryBridge.ts) in unit tests.
+ */
+export interface Bridge extends Disposable {
+  /**
+   * Calls `module.method(...args)` in the host. Resolves with its result; rejects with a
+   * `BridgeError` (the module's own error, rebuilt, or BRIDGE_CLOSED when the link drops).
+   */
+  call<T = unknown>(module: string, method: string, args?: unknown[]): Promise<T>;
+  /** Receives every event of `module`; dispose to stop. */
+  listen(module: string, listener: (event: BridgeEvent) => void): Disposable;
+}
+
+/** An error that crossed the bridge, or a failure of the bridge itself. */
+export class BridgeError extends Error {
+  readonly code: string | undefined;
+  readonly data: unknown;
+
+  constructor(message: string, code?: string, name = 'BridgeError', data?: unknown) {
+    super(message);
+    this.name = name;
+    this.code = code;
+    this.data = data;
+  }
+
+  static of(code: BridgeErrorCode, detail?: string): BridgeError {
+    const base = BRIDGE_ERROR_MESSAGES[code];
+    return new BridgeError(detail ? `${base}: ${detail}` : base, code);
+  }
+
+  static fromWire(error: WireError): BridgeError {
+    return new BridgeError(error.message, error.code, error.name || 'Error', error.data);
+  }
+}
+
+let current: Bridge | undefined;
+
+/** Installs the process-wide bridge (done once at boot, or by a test). */
+export function setBridge(bridge: Bridge | undefined): void {
+  current = bridge;
+}
+
+/** The process-wide bridge; throws when the page has not booted one. */
+export function getBridge(): Bridge {
+  if (!current) throw BridgeError.of('BRIDGE_CLOSED', 'no bridge installed');
+  return current;
+}

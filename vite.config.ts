@@ -1,0 +1,25 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+/** Aliases shared by the page build and the tests: the view code imports `react-native`. */
+export const alias = {
+  'react-native': 'react-native-web',
+};
+
+export default defineConfig({
+  root: resolve(import.meta.dirname, 'src'),
+  base: './',
+  publicDir: false,
+  resolve: { alias },
+  define: { __DEV__: 'false' },
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist/page'),
+    emptyOutDir: true,
+    sourcemap: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: { index: resolve(import.meta.dirname, 'src/index.html') },
+    },
+  },
+  worker: { format: 'es' },
+});
