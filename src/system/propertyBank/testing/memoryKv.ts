@@ -46,7 +46,7 @@ export function createMemoryKvOpener(): KvStoreOpener & { stores: Map<string, Me
       stores.set(name, store);
     }
     return store;
-  }) as KvStoreOpener & { stores: Map<string, MemoryKvStore> };
+  }) as unknown as KvStoreOpener & { stores: Map<string, MemoryKvStore> };
   open.stores = stores;
   return open;
 }
