@@ -17,7 +17,8 @@ export interface BootRecord {
     os: 'linux';
     /** True when Chromium runs without a display. */
     headless: boolean;
-    /** Whether the process runs as root (affects nothing in the page but diagnostics). */
+    /** Whether the host runs as root (affects nothing in the page but diagnostics). */
+    isRoot: boolean;
   };
   bridge: {
     /** Full ws:// URL of the bridge, without the token. */
