@@ -100,7 +100,7 @@ export function createHttpModule(): NativeModule {
       const response = await fetch(url, {
         method,
         headers,
-        body: body ?? undefined,
+        body: (body ?? undefined) as BodyInit | undefined,
         redirect,
         signal: controller.signal,
       });
