@@ -100,7 +100,7 @@ export function createHttpModule(): NativeModule {
       const response = await fetch(url, {
         method,
         headers,
-        body: (body ?? undefined) as BodyInit | undefined,
+        body: (body ?? undefined) as string | Uint8Array<ArrayBuffer> | undefined,
         redirect,
         signal: controller.signal,
       });
