@@ -1,0 +1,93 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { readFile, statfs, writeFile } from 'node:fs/promises';
+import { availableParallelism, freemem, hostname, networkInterfaces, release, totalmem } from 'node:os';
+import { join } from 'node:path';
+import type { DeviceInfo } from '../../src/platform/device.contract';
+import type { NativeModule } from '../bridge/nativeModule';
+import type { HostPaths } from '../paths';
+
+/** Mixed into the machine id so the id we report cannot be matched against the raw machine id. */
+export const DEVICE_ID_SALT = 'quarns-player/device-id/v1';
+const DEVICE_ID_LENGTH = 32;
+const DEVICE_ID_FILE = 'device-id';
+
+async function readMachineId(path: string): Promise<string | undefined> {
+  try {
+    const id = (await readFile(path, 'utf8')).trim();
+    return id.length > 0 ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A random id kept in the private folder, made on first use, readable by the owner only. */
+async function persistedRandomId(privateDir: string): Promise<string> {
+  const file = join(privateDir, DEVICE_ID_FILE);
+  try {
+    const stored = (await readFile(file, 'utf8')).trim();
+    if (/^[0-9a-f]{32}$/.test(stored)) return stored;
+  } catch {
+    // First start: make one below.
+  }
+  const id = randomBytes(DEVICE_ID_LENGTH / 2).toString('hex');
+  await writeFile(file, id, { mode: 0o600 });
+  return id;
+}
+
+export function localeFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG;
+  const match = raw?.match(/^([a-zA-Z]{2,3})(?:[_-]([a-zA-Z]{2}|\d{3}))?/);
+  if (match && raw !== 'C' && raw !== 'POSIX')
+    return match[2] ? `${match[1]}-${match[2].toUpperCase()}` : match[1];
+  return Intl.DateTimeFormat().resolvedOptions().locale;
+}
+
+function ipAddresses(): string[] {
+  const addresses: string[] = [];
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) if (!entry.internal) addresses.push(entry.address);
+  }
+  return addresses;
+}
+
+/** The "device" native module: identity and resources of the machine. */
+export function createDeviceModule(paths: HostPaths, options: { machineIdPath?: string } = {}): NativeModule {
+  const machineIdPath = options.machineIdPath ?? '/etc/machine-id';
+  let uniqueId: Promise<string> | undefined;
+
+  const computeId = async () => {
+    const machineId = await readMachineId(machineIdPath);
+    if (!machineId) return persistedRandomId(paths.privateDir);
+    return createHash('sha256')
+      .update(machineId + DEVICE_ID_SALT)
+      .digest('hex')
+      .slice(0, DEVICE_ID_LENGTH);
+  };
+
+  return {
+    name: 'device',
+    methods: {
+      async info(): Promise<DeviceInfo> {
+        uniqueId ??= computeId().catch((error) => {
+          uniqueId = undefined;
+          throw error;
+        });
+        const disk = await statfs(paths.dataDir);
+        return {
+          uniqueId: await uniqueId,
+          hostname: hostname(),
+          ipAddresses: ipAddresses(),
+          totalMemory: totalmem(),
+          freeMemory: freemem(),
+          totalDisk: disk.blocks * disk.bsize,
+          freeDisk: disk.bavail * disk.bsize,
+          processorCount: availableParallelism(),
+          platform: process.platform,
+          osVersion: release(),
+          locale: localeFromEnv(),
+          isRoot: process.getuid?.() === 0,
+        };
+      },
+    },
+  };
+}
