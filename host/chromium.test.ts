@@ -59,17 +59,23 @@ describe('chromiumArgs', () => {
       'headless, not root',
       true,
       false,
-      ['--headless=new', 'http://127.0.0.1:1/#token=t'],
-      ['--kiosk', '--no-sandbox'],
+      ['--headless=new', '--kiosk', 'http://127.0.0.1:1/#token=t'],
+      ['--no-sandbox', '--app=http://127.0.0.1:1/#token=t'],
     ],
     [
       'kiosk window, not root',
       false,
       false,
       ['--kiosk', '--app=http://127.0.0.1:1/#token=t'],
-      ['--no-sandbox'],
+      ['--no-sandbox', '--headless=new'],
     ],
-    ['headless as root', true, true, ['--no-sandbox', '--headless=new'], ['--kiosk']],
+    [
+      'headless as root',
+      true,
+      true,
+      ['--no-sandbox', '--headless=new'],
+      ['--app=http://127.0.0.1:1/#token=t'],
+    ],
   ])('%s', (_name, headless, isRoot, present, absent) => {
     const args = chromiumArgs({ url: 'http://127.0.0.1:1/#token=t', userDataDir: '/d', headless, isRoot });
     expect(args).toEqual(

@@ -16,7 +16,7 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ] as const;
 
-/** Size of the headless window, in CSS pixels. */
+/** Size of the headless screen, in CSS pixels; the page fills it as it fills a real screen. */
 export const HEADLESS_WINDOW = { width: 1280, height: 720 } as const;
 /** How long Chromium may take to print its DevTools address. */
 export const START_TIMEOUT_MS = 30_000;
@@ -47,9 +47,11 @@ export function chromiumArgs(options: ChromiumArgsOptions): string[] {
   const args = [...CHROMIUM_FLAGS, `--user-data-dir=${options.userDataDir}`, '--remote-debugging-port=0'];
   if (options.isRoot) args.push('--no-sandbox');
   if (options.headless) {
+    // Kiosk on an emulated screen: without it the headless window's frame eats part of the viewport.
     args.push(
       '--headless=new',
-      `--window-size=${HEADLESS_WINDOW.width},${HEADLESS_WINDOW.height}`,
+      '--kiosk',
+      `--screen-info={${HEADLESS_WINDOW.width}x${HEADLESS_WINDOW.height}}`,
       options.url,
     );
   } else {
