@@ -1,3 +1,5 @@
+import { getKvStorage } from '../../platform/kvStore';
+
 /**
  * The key/value stores the property-bank runtime persists to. Reads are synchronous (the page holds
  * every store in memory); writes resolve once the device host has committed them.
@@ -20,21 +22,25 @@ let opener: KvStoreOpener | undefined;
 let openStores = new Map<string, PropertyKvStore>();
 
 /**
- * Installs the function that opens named stores (done once at boot with the platform's key/value
- * storage, or by a test). Replacing it forgets the stores opened through the previous one.
+ * Installs a function that opens named stores in place of the page's key/value storage (tests, or
+ * a page without a device host). Replacing it forgets the stores opened through the previous one.
  */
 export function setKvStoreOpener(next: KvStoreOpener | undefined): void {
   opener = next;
   openStores = new Map();
 }
 
-/** The named store; throws when no storage has been installed. */
+/**
+ * The named store: through the installed opener, else from the page's key/value storage.
+ * Throws when neither is there yet.
+ */
 export function openKvStore(name: string): PropertyKvStore {
+  if (!opener) return getKvStorage().getStore(name);
   let store = openStores.get(name);
-  if (store) return store;
-  if (!opener) throw new Error('propertyBank: no key/value storage installed');
-  store = opener(name);
-  openStores.set(name, store);
+  if (!store) {
+    store = opener(name);
+    openStores.set(name, store);
+  }
   return store;
 }
 
