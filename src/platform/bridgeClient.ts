@@ -209,7 +209,7 @@ export function connectBridge(options: ConnectBridgeOptions): Promise<ClosableBr
       resolve(endpoint.bridge);
     });
     socket.addEventListener('message', (event: MessageEvent) => endpoint.receive(event.data));
-    socket.addEventListener('close', (event: CloseEvent) => {
+    socket.addEventListener('close', (event: { code: number }) => {
       endpoint.closed(event.code === 1000 ? undefined : `socket closed (${event.code})`);
       if (!opened) reject(BridgeError.of('BRIDGE_CLOSED', 'the device host refused the bridge connection'));
     });
