@@ -1,0 +1,40 @@
+import type { NativeModule } from '../bridge/nativeModule';
+import type { HostPaths } from '../paths';
+import { createAppModule } from './app';
+import { type CaptureTarget, createCaptureModule } from './capture';
+import { createDeviceModule } from './device';
+import { createFsModule } from './fs';
+import { createHttpModule } from './http';
+import { createKvModule } from './kv';
+
+export interface NativeModulesContext {
+  paths: HostPaths;
+  version: string;
+  headless: boolean;
+  hasDisplay: boolean;
+  /** The browser the host launched, for capture and restarts; undefined with --no-browser. */
+  browser?: CaptureTarget & { restart(): Promise<unknown> };
+  /** Ends the host. */
+  quit(): void;
+  log?: (line: string) => void;
+}
+
+/** Every native module the host offers the page, in one list for the bridge. */
+export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
+  const { paths, browser } = ctx;
+  return [
+    createKvModule({ dbPath: paths.dbPath, log: ctx.log }),
+    createFsModule(paths),
+    createHttpModule(),
+    createDeviceModule(paths),
+    createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
+    createAppModule({
+      version: ctx.version,
+      headless: ctx.headless,
+      hasDisplay: ctx.hasDisplay,
+      quit: ctx.quit,
+      restartBrowser: browser ? () => browser.restart() : undefined,
+      log: ctx.log,
+    }),
+  ];
+}
