@@ -207,7 +207,9 @@ export function createFileSystem(bridge?: Bridge): FileSystem {
       const promise = new Promise<DownloadResult>((resolve, reject) => {
         const target = link();
         const subscriptions: Disposable[] = [];
-        const settle = () => subscriptions.forEach((s) => s.dispose());
+        const settle = () => {
+          for (const s of subscriptions) s.dispose();
+        };
         subscriptions.push(
           target.listen(FS_MODULE, (event: BridgeEvent) => {
             if (event.handle !== handle) return;
