@@ -418,8 +418,12 @@ describe('animation events, viewport, clearing and reset', () => {
       [NESTED]: subspace('CANVAS_N', { CANVAS_N: { item_list: [quarn('QUARN_Z')] } }),
     });
     const store = await loaded(config);
-    store.dispatch(updateDynamicQuarn(ROOT, [{ quarnId: 'D1', frame: { x: 0, y: 0, width: 1, height: 1 } }], {}));
-    store.dispatch(updateDynamicQuarn(NESTED, [{ quarnId: 'D2', frame: { x: 0, y: 0, width: 1, height: 1 } }], {}));
+    store.dispatch(
+      updateDynamicQuarn(ROOT, [{ quarnId: 'D1', frame: { x: 0, y: 0, width: 1, height: 1 } }], {}),
+    );
+    store.dispatch(
+      updateDynamicQuarn(NESTED, [{ quarnId: 'D2', frame: { x: 0, y: 0, width: 1, height: 1 } }], {}),
+    );
     store.dispatch(
       clearSubspace([
         { subspaceId: ROOT, idProperties: {} },
