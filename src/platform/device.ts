@@ -1,0 +1,31 @@
+import { type Bridge, getBridge } from './bridge';
+import { DEVICE_MODULE, type DeviceInfo } from './device.contract';
+
+export type { DeviceInfo } from './device.contract';
+
+let cached: Promise<DeviceInfo> | undefined;
+
+/**
+ * Identity and resources of the device, asked of the host once and kept (free memory and disk are
+ * those of the first call). A failed ask is not kept, so the next call tries again.
+ */
+export function getDeviceInfo(bridge?: Bridge): Promise<DeviceInfo> {
+  if (!cached) {
+    const asked = (bridge ?? getBridge()).call<DeviceInfo>(DEVICE_MODULE, 'info', []);
+    cached = asked;
+    asked.catch(() => {
+      if (cached === asked) cached = undefined;
+    });
+  }
+  return cached;
+}
+
+/** Fresh figures from the host (free memory and disk change), without touching the cache. */
+export function readDeviceInfo(bridge?: Bridge): Promise<DeviceInfo> {
+  return (bridge ?? getBridge()).call<DeviceInfo>(DEVICE_MODULE, 'info', []);
+}
+
+/** Forgets the cached record (tests, or after the host restarted). */
+export function resetDeviceInfo(): void {
+  cached = undefined;
+}
