@@ -38,8 +38,22 @@ describe('alert layout', () => {
         '#2196f3',
       ),
     ).toEqual([
-      { label: 'Go', value: 1, color: undefined, disableResult: false, testID: 'quarns-system-alert-Go' },
-      { label: 'Red', value: 2, color: '#f00', disableResult: true, testID: 'quarns-system-alert-Red' },
+      {
+        label: 'Go',
+        value: 1,
+        color: undefined,
+        disableResult: false,
+        testID: 'quarns-system-alert-Go',
+        key: '0:Go',
+      },
+      {
+        label: 'Red',
+        value: 2,
+        color: '#f00',
+        disableResult: true,
+        testID: 'quarns-system-alert-Red',
+        key: '1:Red',
+      },
     ]);
   });
 });

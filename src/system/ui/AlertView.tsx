@@ -94,9 +94,9 @@ export function AlertView({
       ) : null}
       <View style={styles.spacer} />
       <ScrollView style={styles.buttons}>
-        {buttons.map((button, index) => (
+        {buttons.map((button) => (
           <Button
-            key={`${index}-${button.label}`}
+            key={button.key}
             testID={button.testID}
             value={button.label}
             style={{

@@ -40,6 +40,8 @@ export interface AlertButtonSpec {
   color: string | undefined;
   disableResult: boolean;
   testID: string;
+  /** Stable list key: position and label. */
+  key: string;
 }
 
 /**
@@ -78,6 +80,7 @@ export function alertButtons(
       color: selection?.color,
       disableResult: Boolean(selection?.disableResult),
       testID: `quarns-system-alert-${label}`,
+      key: `${index}:${label}`,
     };
   });
 }
