@@ -101,10 +101,13 @@ export class PropertyBankMMKVStore extends BasePropertyStore {
     return settle(writes);
   }
 
-  /** Sets one record; writes it when it is persisted. Resolves once the write is committed. */
-  setProperty(id: string, record: PropertyRecord): Promise<void> {
+  /**
+   * Sets one record; writes it when it is persisted and then returns the write, which resolves once
+   * committed (nothing is returned for a record that is not persisted).
+   */
+  setProperty(id: string, record: PropertyRecord): Promise<void> | undefined {
     setOwn(this.map, id, record);
-    if (!isPersisted(record)) return Promise.resolve();
+    if (!isPersisted(record)) return undefined;
     const write = this.kv.set(id, JSON.stringify(record));
     write.catch((error) => this.reportWriteError(error, id));
     return write;
@@ -113,7 +116,10 @@ export class PropertyBankMMKVStore extends BasePropertyStore {
   /** `setProperty` for each entry, in key order. */
   setProperties(records: Bank): Promise<void> {
     const writes: Promise<void>[] = [];
-    for (const id of Object.keys(records)) writes.push(this.setProperty(id, records[id]));
+    for (const id of Object.keys(records)) {
+      const write = this.setProperty(id, records[id]);
+      if (write) writes.push(write);
+    }
     return settle(writes);
   }
 

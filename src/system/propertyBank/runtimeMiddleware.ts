@@ -100,40 +100,48 @@ export function createRuntimeMiddleware(options: RuntimeMiddlewareOptions = {}):
   const middleware: Middleware = () => (next) => {
     const send = (action: RuntimeAction) => next(action);
 
+    const addCopy = (manager: RuntimeManager, data: BankData, id: string) => {
+      if (Object.hasOwn(data, id)) return;
+      const store = getOwn(manager.getStores(), id);
+      if (store) setOwn(data, id, stateCopyOf(store.innerStore.map, debug));
+    };
+
     const dataFor = (manager: RuntimeManager, storeId: string, events: PropertyUpdateEvent[]): BankData => {
-      const stores = manager.getStores();
       const data: BankData = {};
-      const add = (id: string) => {
-        if (Object.hasOwn(data, id)) return;
-        const store = getOwn(stores, id);
-        if (store) setOwn(data, id, stateCopyOf(store.innerStore.map, debug));
-      };
-      add(storeId);
-      for (const event of events) add(event.bankId);
+      if (storeId) addCopy(manager, data, storeId);
+      for (const event of events) addCopy(manager, data, event.bankId);
       return data;
     };
 
     const onUpdate = (manager: RuntimeManager, storeId: string, events: PropertyUpdateEvent[]) => {
       if (manager.wasDestroyed || manager !== current) return;
-      const data = dataFor(manager, storeId, events);
       if (debounce === 0) {
-        send({ type: ON_UPDATE, id: storeId, events, data });
+        send({ type: ON_UPDATE, id: storeId, events, data: dataFor(manager, storeId, events) });
         return;
       }
       if (batch && batch.manager === manager) {
         setOwn(batch.action.id as Record<string, true>, storeId, true);
         for (const event of events) batch.action.events.push(event);
-        for (const id of Object.keys(data)) setOwn(batch.action.data, id, data[id]);
         return;
       }
       const id: Record<string, true> = {};
       setOwn(id, storeId, true);
-      const opened: PendingBatch = { manager, action: { type: ON_UPDATE, id, events: [...events], data } };
+      const opened: PendingBatch = {
+        manager,
+        action: { type: ON_UPDATE, id, events: [...events], data: {} },
+      };
       batch = opened;
       disposables.setTimeout(() => {
         if (batch === opened) batch = undefined;
         if (opened.manager.wasDestroyed || opened.manager !== current) return;
-        send(opened.action);
+        // The copies are taken when the batch is sent: each store's latest state, which is what
+        // laying every update's copy over the previous ones would give.
+        const action = opened.action;
+        action.data = {};
+        for (const storeKey of Object.keys(action.id as Record<string, true>))
+          addCopy(manager, action.data, storeKey);
+        for (const event of action.events) addCopy(manager, action.data, event.bankId);
+        send(action);
       }, debounce);
     };
 

@@ -358,7 +358,8 @@ export class PropertyBankStoreManager {
     let record = before;
     if (changed) {
       record = { ...before, value };
-      writes.push(entry.store.setProperty(id, record));
+      const write = entry.store.setProperty(id, record);
+      if (write) writes.push(write);
     }
     if (changed || forceEvent || origin.source !== 'calculation') {
       const hit = changed && hits(record, value);
