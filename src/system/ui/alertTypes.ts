@@ -60,10 +60,11 @@ export function alertButtons(
         color: typeColor,
         disableResult: true,
         testID: 'quarns-system-alert-ok',
+        key: 'ok',
       },
     ];
   }
-  return selections.map((selection) => {
+  return selections.map((selection, index): AlertButtonSpec => {
     if (typeof selection === 'string') {
       return {
         label: selection,
@@ -71,6 +72,7 @@ export function alertButtons(
         color: typeColor,
         disableResult: false,
         testID: `quarns-system-alert-${selection}`,
+        key: `${index}:${selection}`,
       };
     }
     const label = String(selection?.label ?? '');
