@@ -6,42 +6,43 @@ import {
   createRuntimeMiddleware,
   ON_UPDATE,
   type OnUpdateAction,
+  type PropertyUpdateEvent,
   setKvStoreOpener,
 } from '../src/system/propertyBank';
 import { createMemoryKvOpener } from '../src/system/propertyBank/testing/memoryKv';
+import { createEventReducer } from '../src/system/store';
 
 const STORE_ID = 'SUBSPACE_BENCH';
 const PROPERTIES = 100;
 const UPDATES = 20_000;
 const ROUNDS = 3;
 
-interface BenchState {
-  banks: Record<string, Record<string, any>>;
-  applied: number;
+type EventReducer = ReturnType<typeof createEventReducer>;
+
+/** The System store's event slice, counting the updates it has applied. */
+function countingReducer() {
+  let counter = 0;
+  const eventReducer: EventReducer = createEventReducer({ createId: () => String(++counter) });
+  const counted = { applied: 0, ready: false };
+  const reducer: Reducer<ReturnType<EventReducer>, any> = (state, action) => {
+    if (action.type === ON_UPDATE) counted.applied += (action as OnUpdateAction).events.length;
+    if (action.type === CREATE_STORE_MANAGER_COMPLETED) counted.ready = true;
+    return eventReducer(state, action);
+  };
+  return { reducer, counted };
 }
 
-const initial: BenchState = { banks: {}, applied: 0 };
-
-/** A small stand-in for the event reducer: merges banks per update, counts applied updates. */
-const runtimeReducer: Reducer<BenchState, any> = (state = initial, action) => {
-  if (action.type === CREATE_STORE_MANAGER_COMPLETED) return { ...state, banks: action.properties };
-  if (action.type === ON_UPDATE) {
-    const update = action as OnUpdateAction;
-    return { banks: { ...state.banks, ...update.data }, applied: state.applied + update.events.length };
-  }
-  return state;
-};
-
-/** The same state change done with one plain action per update. */
-const plainReducer: Reducer<BenchState, any> = (state = initial, action) => {
-  if (action.type !== 'bench/propertySet') return state;
-  const bank = state.banks[action.id] ?? {};
-  const record = bank[action.key];
-  return {
-    banks: { ...state.banks, [action.id]: { ...bank, [action.key]: { ...record, value: action.value } } },
-    applied: state.applied + 1,
-  };
-};
+const updateEvent = (key: string, value: number): PropertyUpdateEvent => ({
+  bankId: STORE_ID,
+  key,
+  value,
+  changed: true,
+  update: [],
+  change: [],
+  hit: [],
+  notHit: [],
+  origin: { source: 'update', enableRemoteUpdate: false },
+});
 
 function bankMap(): BankMap {
   const propertyBankMap: Record<string, any> = {};
@@ -49,14 +50,11 @@ function bankMap(): BankMap {
   return { [STORE_ID]: { title: 'Bench', propertyBankMap } };
 }
 
-function waitFor(
-  store: { getState(): BenchState; subscribe(l: () => void): () => void },
-  done: (s: BenchState) => boolean,
-) {
+function waitFor(store: { subscribe(l: () => void): () => void }, done: () => boolean) {
   return new Promise<void>((resolve) => {
-    if (done(store.getState())) return resolve();
+    if (done()) return resolve();
     const stop = store.subscribe(() => {
-      if (done(store.getState())) {
+      if (done()) {
         stop();
         resolve();
       }
@@ -66,26 +64,34 @@ function waitFor(
 
 async function throughManager(): Promise<number> {
   const middleware = createRuntimeMiddleware({ debounce: 10 });
-  const store = createStore(runtimeReducer, applyMiddleware(middleware));
+  const { reducer, counted } = countingReducer();
+  const store = createStore(reducer, applyMiddleware(middleware));
   store.dispatch(actions.createStoreManager(bankMap()));
-  await waitFor(store, (s) => Object.keys(s.banks).length > 0);
+  await waitFor(store, () => counted.ready);
   const start = performance.now();
   for (let n = 1; n <= UPDATES; n++)
     store.dispatch(actions.updateProperties(STORE_ID, { [`P${n % PROPERTIES}`]: n }));
-  await waitFor(store, (s) => s.applied >= UPDATES);
+  await waitFor(store, () => counted.applied >= UPDATES);
   const elapsed = performance.now() - start;
   middleware.dispose();
   return UPDATES / (elapsed / 1000);
 }
 
+/** The same state changes as plain ON_UPDATE actions, one per update, straight into redux. */
 function throughPlainRedux(): number {
-  const store = createStore(plainReducer, {
-    banks: { [STORE_ID]: bankMap()[STORE_ID].propertyBankMap as Record<string, any> },
-    applied: 0,
-  });
+  const { reducer } = countingReducer();
+  const store = createStore(reducer);
+  let bank: Record<string, any> = { ...bankMap()[STORE_ID].propertyBankMap };
   const start = performance.now();
   for (let n = 1; n <= UPDATES; n++) {
-    store.dispatch({ type: 'bench/propertySet', id: STORE_ID, key: `P${n % PROPERTIES}`, value: n });
+    const key = `P${n % PROPERTIES}`;
+    bank = { ...bank, [key]: { ...bank[key], value: n } };
+    store.dispatch({
+      type: ON_UPDATE,
+      id: STORE_ID,
+      events: [updateEvent(key, n)],
+      data: { [STORE_ID]: bank },
+    });
   }
   const elapsed = performance.now() - start;
   return UPDATES / (elapsed / 1000);
@@ -103,8 +109,12 @@ export async function run(): Promise<void> {
     }
     const ratio = best / bestPlain;
     console.log(`propertyBank: ${UPDATES} updates over ${PROPERTIES} properties, best of ${ROUNDS}`);
-    console.log(`propertyBank: store manager + runtime middleware + reducer: ${Math.round(best)} updates/s`);
-    console.log(`propertyBank: plain redux dispatch: ${Math.round(bestPlain)} updates/s`);
+    console.log(
+      `propertyBank: store manager + runtime middleware + event reducer: ${Math.round(best)} updates/s`,
+    );
+    console.log(
+      `propertyBank: plain redux dispatch of ON_UPDATE per update: ${Math.round(bestPlain)} updates/s`,
+    );
     console.log(`propertyBank: ratio ${ratio.toFixed(2)} (goal >= 0.5)`);
   } finally {
     setKvStoreOpener(undefined);
