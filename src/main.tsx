@@ -1,0 +1,44 @@
+import { useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { StyleSheet, Text, View } from 'react-native';
+import { bootPage, installErrorReporting, reportToHost } from './platform/boot';
+
+/** Shown until the launcher exists. */
+export const PLACEHOLDER_TEXT = 'Idle: Awaiting App Selection for Execution';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { color: '#fff', fontSize: 24, textAlign: 'center' },
+  failure: { color: '#ff6b6b', fontSize: 20, textAlign: 'center' },
+});
+
+function Placeholder({ onShown }: { onShown(): void }) {
+  useEffect(() => onShown(), [onShown]);
+  return (
+    <View testID="player-placeholder" style={styles.screen}>
+      <Text style={styles.text}>{PLACEHOLDER_TEXT}</Text>
+    </View>
+  );
+}
+
+function BootFailure({ message }: { message: string }) {
+  return (
+    <View testID="player-boot-failure" style={styles.screen}>
+      <Text style={styles.failure}>{message}</Text>
+    </View>
+  );
+}
+
+function shown(): void {
+  reportToHost('info', `shell: ready ${window.innerWidth}x${window.innerHeight}@${window.devicePixelRatio}`);
+}
+
+installErrorReporting(window);
+const root = createRoot(document.getElementById('root')!);
+bootPage().then(
+  () => root.render(<Placeholder onShown={shown} />),
+  (error: Error) => {
+    reportToHost('error', error.message, error.stack);
+    root.render(<BootFailure message={error.message} />);
+  },
+);
