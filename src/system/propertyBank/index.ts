@@ -46,8 +46,10 @@ export {
 } from './runtimeMiddleware';
 export {
   createInThreadSandbox,
+  createJsSandboxModule,
   getJsSandbox,
   JS_SANDBOX_MODULE,
+  type JsSandboxRunnerModule,
   type SandboxModuleRunner,
   type SandboxResult,
   type ScriptSandbox,

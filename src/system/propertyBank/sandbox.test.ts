@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { createInThreadSandbox, type SandboxModuleRunner, sandboxFromModuleRunner } from './sandbox';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  createInThreadSandbox,
+  createJsSandboxModule,
+  type SandboxModuleRunner,
+  sandboxFromModuleRunner,
+} from './sandbox';
 
 describe('in-thread sandbox', () => {
   const sandbox = createInThreadSandbox({ timeoutMs: 200 });
@@ -50,5 +55,22 @@ describe('sandbox over a module runner', () => {
       ['terminate', true],
     ]);
     expect(listeners.size).toBe(0);
+  });
+});
+
+describe('js-sandbox runner module', () => {
+  it('answers each run once with its result, and nothing for a terminated run', async () => {
+    const module = createJsSandboxModule(createInThreadSandbox({ timeoutMs: 200 }));
+    const sent: unknown[] = [];
+    module.run('r1', { code: 'inputs.a * 2', inputs: { a: 4 } }, (m) => sent.push(['r1', m]));
+    module.run('r2', { code: 'throw new Error("nope")' }, (m) => sent.push(['r2', m]));
+    module.run('r3', { code: '1' }, (m) => sent.push(['r3', m]));
+    module.terminateRun('r3', () => {});
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent).toContainEqual(['r1', { type: 'result', payload: { returnValue: 8, error: null } }]);
+    expect(sent).toContainEqual([
+      'r2',
+      { type: 'result', payload: { returnValue: undefined, error: 'Error: nope' } },
+    ]);
   });
 });

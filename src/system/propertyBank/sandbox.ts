@@ -160,3 +160,43 @@ export function getJsSandbox(): ScriptSandbox {
   fallback ??= createInThreadSandbox();
   return fallback;
 }
+
+/** The serving side of the "js-sandbox" runner module, shaped as a module map entry. */
+export interface JsSandboxRunnerModule {
+  run(
+    runId: string,
+    payload: { code?: unknown; inputs?: unknown },
+    send: (message: { type: string; payload: unknown }) => void,
+  ): void;
+  terminateRun(runId: string, done: (released: boolean) => void): void;
+  terminateRuns(done: (released: boolean) => void): void;
+}
+
+/**
+ * The "js-sandbox" module for the script-sandbox worker (or the application thread in local mode):
+ * each run evaluates {code, inputs} in a fresh QuickJS context and sends one
+ * {type: "result", payload: {returnValue, error}} message. A run terminated before it finished
+ * sends nothing.
+ */
+export function createJsSandboxModule(
+  sandbox: ScriptSandbox = createInThreadSandbox(),
+): JsSandboxRunnerModule {
+  const live = new Set<string>();
+  return {
+    run(runId, payload, send) {
+      live.add(runId);
+      sandbox.runInSandbox(String(payload?.code ?? ''), payload?.inputs).then((result) => {
+        if (!live.delete(runId)) return;
+        send({ type: 'result', payload: { returnValue: result.returnValue, error: result.error ?? null } });
+      });
+    },
+    terminateRun(runId, done) {
+      live.delete(runId);
+      done(true);
+    },
+    terminateRuns(done) {
+      live.clear();
+      done(true);
+    },
+  };
+}
