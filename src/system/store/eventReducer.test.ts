@@ -193,6 +193,19 @@ describe('event slice: ON_UPDATE', () => {
     expect(store.getState().event).toBe(before);
   });
 
+  it('keeps a "__proto__" property key as a plain key', async () => {
+    const store = await ready();
+    store.dispatch({
+      type: ON_UPDATE,
+      id: ROOT,
+      events: [event(ROOT, '__proto__', true, { update: act('A') })],
+      data: {},
+    });
+    const updated = store.getState().event.subspaceUpdatedPropertyBanks[ROOT];
+    expect(Object.keys(updated)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(updated)).toBe(Object.prototype);
+  });
+
   it('clears a subspace and resets', async () => {
     const store = await ready();
     store.dispatch({

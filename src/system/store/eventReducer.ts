@@ -125,8 +125,12 @@ function storeManagerCompleted(state: EventState, action: CreateStoreManagerComp
 }
 
 function onUpdate(state: EventState, action: OnUpdateAction, createId: () => string): EventState {
-  const banks = { ...state.subspacePropertyBanks };
-  for (const [id, bank] of entriesOf(action.data)) setOwn(banks, id, bank);
+  const data = entriesOf(action.data);
+  let banks = state.subspacePropertyBanks;
+  if (data.length > 0) {
+    banks = { ...banks };
+    for (const [id, bank] of data) setOwn(banks, id, bank);
+  }
 
   const updated = { ...state.subspaceUpdatedPropertyBanks };
   const needFire = { ...state.subspaceEventNeedFiremap };

@@ -446,3 +446,28 @@ describe('animation events, viewport, clearing and reset', () => {
     });
   });
 });
+
+describe('keys taken from the configuration', () => {
+  it('keeps "__proto__" and "constructor" as plain item keys', async () => {
+    const config = storedConfig(
+      subspace('CANVAS_HOME', {
+        CANVAS_HOME: { title: 'Home', item_list: [quarn('__proto__'), quarn('constructor')] },
+        CANVAS_MENU: { title: 'Menu', item_list: [quarn('__proto__', { x: 9 })] },
+      }),
+    );
+    const store = await loaded(config);
+    store.dispatch(
+      updateDynamicQuarn(ROOT, [{ quarnId: 'toString', frame: { x: 0, y: 0, width: 1, height: 1 } }], {}),
+    );
+    store.dispatch(changeCanvas(ROOT, 'CANVAS_MENU'));
+    const shown = store.getState().ui.subspaceCurrentQuarnFrames[ROOT];
+    expect(Object.keys(shown)).toEqual(['__proto__', 'toString']);
+    expect(Object.getPrototypeOf(shown)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(shown, '__proto__')?.value.frame).toMatchObject({
+      x: 9,
+      standbyMode: 'custom',
+      standbyFrame: { x: 0 },
+    });
+    expect(({} as Record<string, unknown>).frame).toBeUndefined();
+  });
+});
