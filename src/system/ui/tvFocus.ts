@@ -1,3 +1,4 @@
+import { createContext } from 'react';
 import { type Disposable, toDisposable } from '../../platform/lifecycle';
 
 /**
@@ -81,3 +82,6 @@ export function resetFocusRegistry(): void {
   currentKey = undefined;
   tvMode = false;
 }
+
+/** The focus key of the nearest focusable container, for its children. */
+export const FocusParentContext = createContext<string | undefined>(undefined);
