@@ -110,6 +110,18 @@ describe('PropertyBankStoreManager: updates and events', () => {
     );
   });
 
+  it('keeps stores with ids such as "__proto__" and "constructor" apart', async () => {
+    const bankMap: BankMap = JSON.parse(
+      '{"__proto__":{"title":"P","propertyBankMap":{"A":{"value":1}}},"constructor":{"propertyBankMap":{"A":{"value":2}}}}',
+    );
+    const manager = await createStoreManager({ bankMap });
+    expect(Object.keys(manager.getStores())).toEqual(['__proto__', 'constructor']);
+    await manager.updateProperties('__proto__', { A: 10 });
+    expect(manager.getProperties('__proto__', ['A']).A.value).toBe(10);
+    expect(manager.getProperties('constructor', ['A']).A.value).toBe(2);
+    expect(manager.getProperties('toString')).toEqual({});
+  });
+
   it('rejects a failed write, keeps the value and still reports the update', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const manager = await createStoreManager({ bankMap: baseMap() });

@@ -211,7 +211,7 @@ export class PropertyBankStoreManager {
       if (!record || key.startsWith(COMMAND_NODE_PREFIX)) {
         throw new Error(`propertyBank: unknown command key ${key} in store ${storeId}`);
       }
-      await this.applyNow(entry, { [key]: record.value }, origin, true);
+      await this.applyNow(entry, { [key]: record.value }, origin);
     });
   }
 
@@ -305,7 +305,7 @@ export class PropertyBankStoreManager {
     if (!entry) return Promise.reject(new Error(`propertyBank: unknown store ${storeId}`));
     // Copy now: the caller may reuse its map before the queued work runs.
     const values = copyRecord(updateMap ?? {});
-    return this.enqueue(entry, () => this.applyNow(entry, values, origin, false));
+    return this.enqueue(entry, () => this.applyNow(entry, values, origin));
   }
 
   private enqueue(entry: StoreEntry, work: () => Promise<void>): Promise<void> {
@@ -318,14 +318,13 @@ export class PropertyBankStoreManager {
     entry: StoreEntry,
     values: Record<string, unknown>,
     origin: UpdateOrigin,
-    forceEvents: boolean,
   ): Promise<void> {
     const events: PropertyUpdateEvent[] = [];
     const writes: Array<Promise<void> | void> = [];
     const starts: Array<{ propertyId: string; value: unknown }> = [];
     for (const id of Object.keys(values)) {
       if (id.startsWith(COMMAND_NODE_PREFIX) || !entry.store.getProperty(id)) continue;
-      this.setOne(entry, id, values[id], origin, events, writes, forceEvents);
+      this.setOne(entry, id, values[id], origin, events, writes);
       if (entry.calc.isInput(id)) starts.push({ propertyId: id, value: values[id] });
     }
     this.report(entry, events);
@@ -342,7 +341,7 @@ export class PropertyBankStoreManager {
     await settleWrites(writes);
   }
 
-  /** Sets one property; records its event; returns whether the value changed. */
+  /** Sets one property (every set is an update, changed or not); records its event; returns whether it changed. */
   private setOne(
     entry: StoreEntry,
     id: string,
@@ -350,7 +349,6 @@ export class PropertyBankStoreManager {
     origin: UpdateOrigin,
     events: PropertyUpdateEvent[],
     writes: Array<Promise<void> | void>,
-    forceEvent = true,
   ): boolean {
     const before = entry.store.getProperty(id);
     if (!before || id.startsWith(COMMAND_NODE_PREFIX)) return false;
@@ -361,20 +359,18 @@ export class PropertyBankStoreManager {
       const write = entry.store.setProperty(id, record);
       if (write) writes.push(write);
     }
-    if (changed || forceEvent || origin.source !== 'calculation') {
-      const hit = changed && hits(record, value);
-      events.push({
-        bankId: entry.id,
-        key: id,
-        value,
-        changed,
-        update: listOf(record, PROPERTY_EVENT_KEYS.update),
-        change: changed ? listOf(record, PROPERTY_EVENT_KEYS.change) : [],
-        hit: hit ? listOf(record, PROPERTY_EVENT_KEYS.hit) : [],
-        notHit: changed && !hit ? listOf(record, PROPERTY_EVENT_KEYS.notHit) : [],
-        origin,
-      });
-    }
+    const hit = changed && hits(record, value);
+    events.push({
+      bankId: entry.id,
+      key: id,
+      value,
+      changed,
+      update: listOf(record, PROPERTY_EVENT_KEYS.update),
+      change: changed ? listOf(record, PROPERTY_EVENT_KEYS.change) : [],
+      hit: hit ? listOf(record, PROPERTY_EVENT_KEYS.hit) : [],
+      notHit: changed && !hit ? listOf(record, PROPERTY_EVENT_KEYS.notHit) : [],
+      origin,
+    });
     return changed;
   }
 
