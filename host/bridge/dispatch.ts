@@ -86,7 +86,13 @@ export class BridgeDispatcher {
           log(`bridge: dropped event ${message.module}.${message.event}: ${(error as Error).message}`);
           return;
         }
-        frame = encodeFrame({ kind: 'error', id: message.id, error: toWireError(error) });
+        const wire = message.kind === 'error' ? message.error : toWireError(error);
+        // Strings only, so this cannot fail: `data` that could not cross is dropped.
+        frame = encodeFrame({
+          kind: 'error',
+          id: message.id,
+          error: { name: String(wire.name), message: String(wire.message), code: wire.code },
+        });
       }
       send(frame);
     };

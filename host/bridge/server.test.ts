@@ -28,6 +28,9 @@ function probeModule() {
       native: () => {
         throw new NativeError('E_PROBE', 'probe failed on purpose', { status: 418 });
       },
+      badData: async () => {
+        throw new NativeError('E_DATA', 'data cannot cross', { when: new Date(0) });
+      },
       plain: async () => {
         throw Object.assign(new RangeError('out of range'), { code: 'E_RANGE' });
       },
@@ -216,6 +219,7 @@ describe('bridge server', () => {
         { name: 'RangeError', code: 'E_RANGE', message: 'out of range' },
       ],
       ['a result that is not plain data', 'probe', 'nonPlain', { code: 'BAD_MESSAGE' }],
+      ['a NativeError whose data cannot cross', 'probe', 'badData', { code: 'E_DATA', data: undefined }],
     ])('rebuilds %s as a BridgeError', async (_name, module, method, expected) => {
       const bridge = await connect();
       const error = await bridge.call(module, method).catch((e: unknown) => e);
