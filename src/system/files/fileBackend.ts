@@ -1,5 +1,6 @@
-import { getBootRecord } from '../../platform/bootRecord';
-import { getBridge } from '../../platform/bridge';
+import { bridgeFetch } from '../../platform/fetch';
+import { fileSystem } from '../../platform/fs';
+import { fromFileUrl, toFileUrl } from '../../platform/paths';
 
 /** The response part the file helpers read. */
 export interface FileFetchResponse {
@@ -26,33 +27,13 @@ export interface FileBackend {
   fetch(url: string, init: { signal: AbortSignal }): Promise<FileFetchResponse>;
 }
 
-function fileRoute(): string {
-  return (getBootRecord()?.fileRoute ?? '/files').replace(/\/+$/, '');
-}
-
-/** The host's modules reached over the bridge. */
+/** The host's file route, fs module and fetch, over the process-wide bridge. */
 export const bridgeFileBackend: FileBackend = {
-  toFileUrl(path) {
-    return fileRoute() + path.split('/').map(encodeURIComponent).join('/');
-  },
-  fromFileUrl(url) {
-    const prefix = `${fileRoute()}/`;
-    if (!url.startsWith(prefix)) return undefined;
-    try {
-      return decodeURIComponent(url.slice(prefix.length - 1));
-    } catch {
-      return undefined;
-    }
-  },
-  mkdir(path) {
-    return getBridge().call<boolean>('fs', 'mkdir', [path]);
-  },
-  readFile(path, encoding) {
-    return getBridge().call<string>('fs', 'readFile', [path, encoding]);
-  },
-  fetch(url, init) {
-    return globalThis.fetch(url, { signal: init.signal });
-  },
+  toFileUrl,
+  fromFileUrl,
+  mkdir: (path) => fileSystem.mkdir(path),
+  readFile: (path, encoding) => fileSystem.readFile(path, encoding),
+  fetch: (url, init) => bridgeFetch(url, { signal: init.signal }),
 };
 
 let current: FileBackend = bridgeFileBackend;

@@ -1,6 +1,8 @@
+import { quitApp } from '../../platform/app';
+
 /**
- * The two operations of the app's native helper that error handling needs. The launcher installs
- * the real wrapper (which asks the device host); until then exiting only logs.
+ * The two operations of the app's native helper that error handling needs. By default both end
+ * the player through the device host; the launcher may install its own wrapper.
  */
 export interface NativeHelper {
   /** Quits the app at once. */
@@ -9,22 +11,28 @@ export interface NativeHelper {
   throwException(message: string): void;
 }
 
-const loggingHelper: NativeHelper = {
-  exit() {
-    console.error('ui: exit requested, but no native helper is installed');
-  },
+function quit(): void {
+  Promise.resolve()
+    .then(() => quitApp())
+    .catch((error) => console.error('ui: quitting the app failed', error));
+}
+
+const hostHelper: NativeHelper = {
+  exit: quit,
   throwException(message) {
-    console.error(`ui: native exception requested, but no native helper is installed: ${message}`);
+    // No native exception exists here: the message is logged and the player ends, as a crash would.
+    console.error(`ui: native exception: ${message}`);
+    quit();
   },
 };
 
-let current: NativeHelper = loggingHelper;
+let current: NativeHelper = hostHelper;
 
 export function getNativeHelper(): NativeHelper {
   return current;
 }
 
-/** Installs the native helper wrapper; `undefined` restores the logging stand-in. */
+/** Installs the native helper wrapper; `undefined` restores the host-backed default. */
 export function setNativeHelper(helper: NativeHelper | undefined): void {
-  current = helper ?? loggingHelper;
+  current = helper ?? hostHelper;
 }
