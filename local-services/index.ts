@@ -1,0 +1,77 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { handleControllerHttp } from './controller/http';
+import { attachControllerSockets } from './controller/sockets';
+import { CONTROLLER_PATHS, ControllerStandIn, type ControllerStandInOptions } from './controller/standIn';
+
+export type { ConnectionLogEntry, DeviceEventRecord, RequestLogEntry } from './controller/standIn';
+export { CONTROLLER_PATHS, ControllerStandIn, REPORT_ACK_EVENT_TYPE } from './controller/standIn';
+
+export interface LocalServicesOptions {
+  /** Port on 127.0.0.1 (default 0: any free port). */
+  port?: number;
+  log?: (line: string) => void;
+  /** Interval of the legacy protocol's keep-alives, in ms (tests shorten it). */
+  keepAliveMs?: number;
+  /** Passed to the controller stand-in (demo tokens, acknowledgement delay). */
+  controller?: Omit<ControllerStandInOptions, 'log'>;
+}
+
+export interface LocalServices {
+  /** Base URL, "http://127.0.0.1:<port>". */
+  url: string;
+  /**
+   * Endpoint URLs by name: `controller` (the base URL) and the five fields of the client endpoint
+   * defaults (`endpointURL`, `endpointControllerURL`, `endpointNonAuthURL`,
+   * `subscriptionEndpointURL`, `subscriptionEndpointNonAuthURL`).
+   */
+  endpoints: Record<string, string>;
+  controller: ControllerStandIn;
+  close(): Promise<void>;
+}
+
+/** Starts the loopback stand-ins of the hosted services. Listens on 127.0.0.1 only. */
+export async function startLocalServices(options: LocalServicesOptions = {}): Promise<LocalServices> {
+  const log = options.log ?? (() => {});
+  const controller = new ControllerStandIn({ ...options.controller, log });
+  const server = createServer((req, res) => {
+    if (handleControllerHttp(controller, req, res, log)) return;
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('Not found');
+  });
+  const sockets = attachControllerSockets(server, controller, { keepAliveMs: options.keepAliveMs, log });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  const ws = `ws://127.0.0.1:${port}`;
+  const endpoints = {
+    controller: url,
+    endpointURL: url + CONTROLLER_PATHS.device,
+    endpointControllerURL: url + CONTROLLER_PATHS.controller,
+    endpointNonAuthURL: url + CONTROLLER_PATHS.nonAuth,
+    subscriptionEndpointURL: ws + CONTROLLER_PATHS.device,
+    subscriptionEndpointNonAuthURL: ws + CONTROLLER_PATHS.nonAuth,
+  };
+  log(`local-services: listening on ${url}`);
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    endpoints,
+    controller,
+    close() {
+      closing ??= (async () => {
+        controller.close();
+        await sockets.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })();
+      return closing;
+    },
+  };
+}
