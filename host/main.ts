@@ -78,12 +78,11 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   let endpoints: Record<string, string> = { ...config.endpoints };
   try {
     if (config.localServices || !config.endpoints.controller) {
-      const local = await startLocalServices();
+      const local = await startLocalServices({ log });
       cleanups.push(() => local.close());
       endpoints = config.localServices
         ? { ...endpoints, ...local.endpoints }
         : { ...local.endpoints, ...endpoints };
-      log(`player: local stand-in services at ${local.url}`);
     }
   } catch (error) {
     await Promise.all(cleanups.map((cleanup) => cleanup()));
