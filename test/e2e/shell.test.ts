@@ -170,6 +170,9 @@ describe.skipIf(!chromiumPath)('page shell in Chromium', () => {
     } finally {
       await browser.close();
     }
+    host.child.kill('SIGTERM');
+    expect(await host.exited).toBe(0);
+    expect(host.output()).toContain('player: stopped');
   });
 
   it('launches Chromium headless itself, captures the page through the capture module, and exits on quit', async () => {
