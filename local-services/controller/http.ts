@@ -108,9 +108,10 @@ async function answer(
     status: 0,
     at: Date.now(),
   };
+  // Logged on arrival, so requests the client gave up on are counted too; `status` follows.
+  standIn.recordRequest(entry);
   const finish = (status: number, payload: unknown) => {
     entry.status = status;
-    standIn.recordRequest(entry);
     const names = entry.operations.map((op) => op.operationName ?? '?').join(', ');
     log(`controller: ${method} ${pathname} ${status} [${names}]`);
     send(req, res, status, payload);
@@ -119,7 +120,6 @@ async function answer(
   const faults = standIn.faults;
   if (faults.dropRequests > 0) {
     faults.dropRequests -= 1;
-    standIn.recordRequest(entry);
     log(`controller: ${method} ${pathname} dropped`);
     req.socket.destroy();
     return;

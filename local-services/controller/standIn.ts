@@ -44,6 +44,7 @@ export interface RequestLogEntry {
   /** True when the body was a JSON array. */
   batched: boolean;
   operations: LoggedOperation[];
+  /** The answer's status; 0 until answered, and for requests whose connection was dropped. */
   status: number;
   at: number;
 }
