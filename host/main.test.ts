@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { BootRecord } from '../src/platform/boot.contract';
 import type { HostConfig } from './config';
 import { startHost } from './main';
 
@@ -23,9 +24,9 @@ function config(overrides: Partial<HostConfig> = {}): HostConfig {
   };
 }
 
-async function bootRecord(url: string, token: string) {
+async function bootRecord(url: string, token: string): Promise<BootRecord> {
   const response = await fetch(new URL('/boot.json', url), { headers: { Authorization: `Bearer ${token}` } });
-  return response.json();
+  return (await response.json()) as BootRecord;
 }
 
 describe('startHost', () => {
