@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-// biome-ignore lint/style/noRestrictedImports: Node has no WebSocket global; this test plays the browser
 import WebSocket from 'ws';
 import { createAppModule } from '../../host/native/app';
 import { createKvModule } from '../../host/native/kv';
@@ -89,6 +88,17 @@ describe('bootPage', () => {
     const { env } = pageEnvironment(`#token=${encodeURIComponent(server.token)}`);
     const { kv } = await bootPage(env);
     expect(kv.getStore('settings').getString('lang')).toBe('de');
+  });
+
+  it('boots again after a reload of the tab, from the token kept in session storage', async () => {
+    const kept = new Map<string, string>();
+    const session = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+    };
+    await bootPage({ ...pageEnvironment(`#token=${encodeURIComponent(server.token)}`).env, session });
+    const reloaded = await bootPage({ ...pageEnvironment('').env, session });
+    expect(reloaded.kv.getStore('settings').getString('lang')).toBe('de');
   });
 
   it.each([

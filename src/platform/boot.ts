@@ -8,6 +8,8 @@ import { type Disposable, DisposableStore } from './lifecycle';
 /** Where the host serves the boot record and takes the page's log lines. */
 export const BOOT_RECORD_PATH = '/boot.json';
 export const LOG_PATH = '/log';
+/** sessionStorage key of the launch token: it lives as long as the tab, like the fragment did. */
+const SESSION_TOKEN_KEY = 'player.launchToken';
 /** Longest text of one entry sent to the host log. */
 export const LOG_ENTRY_MAX_CHARS = 8 * 1024;
 
@@ -15,6 +17,8 @@ export const LOG_ENTRY_MAX_CHARS = 8 * 1024;
 export interface BootEnvironment {
   location: Pick<Location, 'hash' | 'pathname' | 'search'>;
   history: Pick<History, 'replaceState'>;
+  /** Keeps the token across reloads of this tab only (never written to localStorage). */
+  session?: Pick<Storage, 'getItem' | 'setItem'>;
   fetch: typeof fetch;
   WebSocketImpl?: typeof WebSocket;
 }
@@ -39,7 +43,12 @@ export function readToken(hash: string): string | undefined {
 }
 
 function defaultEnvironment(): BootEnvironment {
-  return { location: window.location, history: window.history, fetch: window.fetch.bind(window) };
+  return {
+    location: window.location,
+    history: window.history,
+    fetch: window.fetch.bind(window),
+    session: window.sessionStorage,
+  };
 }
 
 /**
@@ -49,7 +58,7 @@ function defaultEnvironment(): BootEnvironment {
  * @throws Error with a message for the screen when any step fails.
  */
 export async function bootPage(env: BootEnvironment = defaultEnvironment()): Promise<BootedPage> {
-  const token = readToken(env.location.hash);
+  const token = readToken(env.location.hash) ?? env.session?.getItem(SESSION_TOKEN_KEY) ?? undefined;
   if (!token) {
     throw new Error(
       'boot: the page was opened without its launch token; restart the player to open it again',
@@ -57,6 +66,8 @@ export async function bootPage(env: BootEnvironment = defaultEnvironment()): Pro
   }
   hostToken = token;
   hostFetch = env.fetch;
+  // A reload of the same tab (the application's refresh, a crash page) must boot again.
+  env.session?.setItem(SESSION_TOKEN_KEY, token);
   // Out of the address bar and of history, so a copied URL or a later script never sees it.
   env.history.replaceState(null, '', `${env.location.pathname}${env.location.search}`);
 
