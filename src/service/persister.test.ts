@@ -220,7 +220,9 @@ describe('createPersister', () => {
   ])('%s', async (_, text, expected) => {
     const { cache, persister } = persisterOf(memoryStorage({ k: text }));
     await persister.restore();
-    expect(cache.readQuery({ query: available })?.available ?? null).toBe(expected);
+    expect((cache.readQuery({ query: available }) as { available?: boolean } | null)?.available ?? null).toBe(
+      expected,
+    );
     persister.dispose();
   });
 });

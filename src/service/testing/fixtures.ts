@@ -1,4 +1,3 @@
-// biome-ignore lint/style/noRestrictedImports: Node has no WebSocket global; test clients play the page with ws
 import WebSocket from 'ws';
 import {
   type LocalServices,
