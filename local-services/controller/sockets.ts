@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { ExecutionResult } from 'graphql';
+import type { DocumentNode, ExecutionResult } from 'graphql';
 import { useServer as attachGraphQLWs } from 'graphql-ws/use/ws';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { controllerPathKind } from './http';
@@ -64,6 +64,19 @@ export function attachControllerSockets(
     {
       schema: standIn.schema,
       context: (ctx) => ctx.extra.auth ?? { path: 'nonAuth' },
+      onSubscribe: (ctx, _id, payload) => {
+        const document = standIn.document(payload.query);
+        if (Array.isArray(document)) return document.map((e) => ({ message: e.message })) as never;
+        return {
+          schema: standIn.schema,
+          document: document as DocumentNode,
+          variableValues: payload.variables ?? undefined,
+          operationName: payload.operationName ?? undefined,
+          contextValue: ctx.extra.auth ?? { path: 'nonAuth' },
+        };
+      },
+      execute: standIn.executor.execute as never,
+      subscribe: standIn.executor.subscribe as never,
       onConnect: (ctx) => {
         const pathname = new URL(ctx.extra.request.url ?? '/', 'http://127.0.0.1').pathname;
         const kind = controllerPathKind(pathname) as ControllerPathKind;

@@ -306,6 +306,15 @@ export class ControllerStandIn {
     return subscribe(args) as Promise<AsyncIterableIterator<ExecutionResult> | ExecutionResult>;
   }
 
+  /**
+   * Execution entry points for graphql-ws, so that the schema is always executed by the same copy of
+   * graphql that built it (a bundler or test runner may load a second copy for the library).
+   */
+  readonly executor = {
+    execute: (args: Parameters<typeof execute>[0]) => execute(args),
+    subscribe: (args: Parameters<typeof subscribe>[0]) => subscribe(args),
+  };
+
   /** Clears pending timers. */
   close(): void {
     for (const timer of this.timers) clearTimeout(timer);
