@@ -1,0 +1,142 @@
+import { keepScreenOn, quitApp } from '../../platform/app';
+import { getBootRecord } from '../../platform/bootRecord';
+import type { Bridge } from '../../platform/bridge';
+import { capture } from '../../platform/capture';
+import type { CaptureFormat } from '../../platform/capture.contract';
+import { createFileSystem, type FileSystem } from '../../platform/fs';
+import type { QuarnsHelperNative } from './quarnsHelper';
+import type { ScreenCaptureNative, ScreenCaptureResult } from './screenCapture';
+import type { ThreadManagerNative } from './threadManager';
+
+/**
+ * The host app's native modules of this player, built over the device host's modules through the
+ * bridge: "app" (quit, screen blanking), "capture" (screenshots into tmpDir) and "fs" (the capture
+ * cache), plus the page's own screen wake lock.
+ */
+
+/** Start of the name of every file the screen-capture module writes into tmpDir. */
+export const CAPTURE_FILE_PREFIX = 'screen-capture-';
+/** Largest scale the host's capture module takes. */
+const MAX_CAPTURE_SCALE = 8;
+
+/** The part of the Screen Wake Lock API the helper uses. */
+export interface WakeLockLike {
+  request(type: 'screen'): Promise<{ release(): Promise<void> }>;
+}
+
+export interface HostNativeOptions {
+  /** Bridge to the device host; the process-wide bridge at each call when absent. */
+  bridge?: Bridge;
+  /** The page's wake lock (navigator.wakeLock where the browser has it). */
+  wakeLock?: WakeLockLike;
+  /** Processor count; the boot record's, else the browser's, when absent. */
+  processorCount?: number;
+  log?: (line: string, error?: unknown) => void;
+}
+
+function defaultWakeLock(): WakeLockLike | undefined {
+  const nav = (globalThis as { navigator?: { wakeLock?: WakeLockLike } }).navigator;
+  return nav?.wakeLock;
+}
+
+function processorCount(given: number | undefined): number | undefined {
+  if (given !== undefined) return given;
+  const fromBoot = getBootRecord()?.processorCount;
+  if (typeof fromBoot === 'number' && fromBoot > 0) return fromBoot;
+  const nav = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator;
+  return nav?.hardwareConcurrency || undefined;
+}
+
+/**
+ * `QuarnsHelper` of this player. The window is shown full screen by the host (kiosk), so
+ * `isWindowReady` is true and `hideSystemUI` has nothing to do; keep-screen-on asks the host to stop
+ * screen blanking; the wake lock is the page's screen wake lock; a native exception ends the player
+ * as a crash would. Wi-Fi lock, hardware acceleration, GC and the image cache have no counterpart
+ * and are absent, as are the default-launcher and macOS constants.
+ */
+export function createHostQuarnsHelperNative(options: HostNativeOptions = {}): QuarnsHelperNative {
+  const log = options.log ?? ((line, error) => console.warn(line, error ?? ''));
+  const wakeLock = options.wakeLock ?? defaultWakeLock();
+  let sentinel: Promise<{ release(): Promise<void> } | undefined> | undefined;
+  const native: QuarnsHelperNative = {
+    isWindowReady: () => true,
+    hideSystemUI: () => undefined,
+    async enableKeepScreenOn() {
+      await keepScreenOn(options.bridge);
+    },
+    setWakeLock() {
+      if (!wakeLock || sentinel) return;
+      sentinel = wakeLock.request('screen').catch((error) => {
+        // Refused while the page is hidden or headless; a later call may try again.
+        log('launcher: the screen wake lock was refused', error);
+        sentinel = undefined;
+        return undefined;
+      });
+    },
+    async releaseWakeLock() {
+      const held = sentinel;
+      sentinel = undefined;
+      await (await held)?.release();
+    },
+    async throwException(message: string) {
+      log(`launcher: native exception: ${message}`);
+      await quitApp(options.bridge);
+    },
+  };
+  const processors = processorCount(options.processorCount);
+  if (processors !== undefined) native.PROCESSORS = processors;
+  return native;
+}
+
+function formatOf(extension: string): CaptureFormat {
+  const lower = extension.toLowerCase();
+  if (lower === 'png') return 'png';
+  if (lower === 'jpg' || lower === 'jpeg') return 'jpg';
+  throw new Error(`launcher: screen capture cannot write ${JSON.stringify(extension)} files (png or jpeg)`);
+}
+
+function randomName(): string {
+  return CAPTURE_FILE_PREFIX + globalThis.crypto.randomUUID();
+}
+
+/**
+ * `ScreenCapture` of this player: captures the page through the host into tmpDir. Quality is 1..100
+ * (the host takes 0..1); a scale above 0 is the fraction of the screen size, 0 the full size. The
+ * result's `uri` is the file's absolute path. `clearCache` deletes every capture file of this module
+ * in tmpDir (those of earlier launches too), and resolves with the number deleted.
+ */
+export function createHostScreenCaptureNative(
+  options: HostNativeOptions & { fs?: FileSystem } = {},
+): ScreenCaptureNative {
+  const fs = options.fs ?? createFileSystem(options.bridge);
+  return {
+    async screenCapture(_flag, extension, quality, scale): Promise<ScreenCaptureResult> {
+      const format = formatOf(extension);
+      const result = await capture(
+        {
+          format,
+          quality: Math.min(Math.max(quality, 1), 100) / 100,
+          scale: scale > 0 ? Math.min(scale, MAX_CAPTURE_SCALE) : undefined,
+          fileName: randomName(),
+        },
+        options.bridge,
+      );
+      return { code: '200', uri: result.path };
+    },
+    async clearCache(): Promise<number> {
+      const dir = fs.tmpDir;
+      if (!dir) return 0;
+      const entries = await fs.readDir(dir);
+      const captures = entries.filter(
+        (entry) => entry.isFile() && entry.name.startsWith(CAPTURE_FILE_PREFIX),
+      );
+      await Promise.all(captures.map((entry) => fs.unlink(entry.path)));
+      return captures.length;
+    },
+  };
+}
+
+/** `ThreadManager` of this player: the page's workers end with the page, so there is nothing to clear. */
+export function createHostThreadManagerNative(): ThreadManagerNative {
+  return { clearThreads: async () => undefined };
+}
