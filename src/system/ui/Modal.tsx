@@ -23,6 +23,11 @@ export interface ModalProps {
   onHide?: () => void;
 }
 
+// The animation code stops a running animation through `global.cancelAnimationFrame`; a page has
+// no `global`, so an interrupted slide would throw without this alias.
+const pageGlobal = globalThis as { global?: unknown };
+if (pageGlobal.global === undefined) pageGlobal.global = globalThis;
+
 function createAnimator(offset: Animated.Value): ModalAnimator {
   let running: { stop(): void } | undefined;
   return {
@@ -108,7 +113,7 @@ export function Modal({
 }
 
 const styles = StyleSheet.create({
-  panel: { ...StyleSheet.absoluteFillObject },
+  panel: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
 });
 
 export default Modal;

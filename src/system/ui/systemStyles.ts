@@ -33,7 +33,7 @@ export const t = StyleSheet.create({
   justifyCenter: { justifyContent: 'center' },
   justifyBetween: { justifyContent: 'space-between' },
   justifyEnd: { justifyContent: 'flex-end' },
-  absoluteFill: StyleSheet.absoluteFillObject,
+  absoluteFill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
   overflowHidden: { overflow: 'hidden' },
   textCenter: { textAlign: 'center' },
   fontBold: { fontWeight: 'bold' },
