@@ -36,7 +36,7 @@ function passes(validator: Validator, value: unknown): boolean {
 const isPlainObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Named types, as `forcePropertyBankWithType` names them. */
-const named: Record<string, PropType> = {
+const named = {
   any: create('any value', () => true),
   string: create('a string', (v) => typeof v === 'string'),
   number: create('a number', (v) => typeof v === 'number'),
@@ -44,7 +44,7 @@ const named: Record<string, PropType> = {
   object: create('an object', isPlainObject),
   array: create('an array', Array.isArray),
   func: create('a function', (v) => typeof v === 'function'),
-};
+} satisfies Record<string, PropType>;
 
 export const PropTypes = {
   ...named,
@@ -72,7 +72,7 @@ export const PropTypes = {
   forcePropertyBank: create('any value', () => true),
   /** The validator of the named type; throws "Unknown type <name>" for a name it does not know. */
   forcePropertyBankWithType(typeName: string): PropType {
-    const type = named[typeName];
+    const type = Object.hasOwn(named, typeName) ? (named as Record<string, PropType>)[typeName] : undefined;
     if (!type) throw new Error(`Unknown type ${typeName}`);
     return type;
   },
