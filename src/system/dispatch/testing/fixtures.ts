@@ -81,7 +81,7 @@ export function eventState(overrides: Partial<EventState> = {}): EventState {
 
 /** Every callback of the dispatcher as a spy. */
 export function fakeOptions(extra: Partial<EventHandlerOptions> = {}) {
-  return {
+  const spies = {
     hook: vi.fn(),
     frameRefs: {} as Record<string, unknown>,
     onChangeCanvas: vi.fn(),
@@ -99,6 +99,6 @@ export function fakeOptions(extra: Partial<EventHandlerOptions> = {}) {
     onRequestAuthInDevice: vi.fn(),
     onRequestRenderError: vi.fn(),
     onError: vi.fn(),
-    ...extra,
   };
+  return Object.assign(spies, extra) as typeof spies & EventHandlerOptions;
 }
