@@ -43,20 +43,13 @@ export function Button({ style, textStyle, value = '', onPress = noop, ...rest }
     return () => registration.dispose();
   }, [tv]);
 
-  const tvProps = tv
-    ? {
-        focusable: true,
-        onFocus: () => setCurrentFocusKey(keyRef.current),
-        onKeyUp: (event: { nativeEvent?: { key?: string }; key?: string }) => {
-          if ((event.nativeEvent?.key ?? event.key) === 'Enter') onPress();
-        },
-      }
-    : {};
+  // The touchable already presses on the release of Enter; on TV it only needs to take the focus.
+  const tvProps = tv ? { focusable: true, onFocus: () => setCurrentFocusKey(keyRef.current) } : {};
 
   return (
     <Pressable
       ref={ref}
-      accessibilityRole="button"
+      role="button"
       onPress={onPress}
       style={({ pressed }: { pressed: boolean }) => [styles.button, style, pressed ? styles.pressed : null]}
       {...tvProps}

@@ -29,7 +29,7 @@ function Collapsible({ title, level, children }: { title: string; level: number;
   const [open, setOpen] = useState(true);
   return (
     <View style={{ marginLeft: level * 12 }}>
-      <Pressable accessibilityRole="button" onPress={() => setOpen((o) => !o)} style={styles.header}>
+      <Pressable role="button" onPress={() => setOpen((o) => !o)} style={styles.header}>
         <Icon name={open ? 'chevron-down' : 'chevron-right'} size={12} color="#cccccc" />
         <Text style={level === 0 ? styles.sectionTitle : styles.nodeTitle}>{title}</Text>
       </Pressable>

@@ -69,7 +69,7 @@ export function Icon({
   );
   if (onPress) {
     return (
-      <Pressable accessibilityRole="button" onPress={onPress} style={containerStyle} testID={testID}>
+      <Pressable role="button" onPress={onPress} style={containerStyle} testID={testID}>
         {glyph}
       </Pressable>
     );
