@@ -18,7 +18,7 @@ describe('property types', () => {
   ])('checks %s', (_name, props, expected) => {
     const messages = checkPropTypes(propTypes, props, 'GeneratorTest');
     expect(messages).toHaveLength(expected.length);
-    expected.forEach((pattern, i) => expect(messages[i]).toMatch(pattern));
+    for (const [i, pattern] of expected.entries()) expect(messages[i]).toMatch(pattern);
   });
 
   it('names an unknown type', () => {
