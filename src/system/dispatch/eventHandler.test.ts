@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createEventHandler } from './eventHandler';
-import { eventState, fakeOptions, mark, sys, T, uiState } from './testing/fixtures';
+import { eventState, fakeOptions, mark, sys, T, uiState, waitFor } from './testing/fixtures';
 import type { DispatchAction } from './types';
 
 afterEach(() => {
@@ -387,7 +387,7 @@ describe('execute: members a target may be asked to run', () => {
     const target = { QUARN_RECT_BLINK: () => Promise.reject(failure) };
     const options = fakeOptions({ frameRefs: { QUARN_Q: target } });
     createEventHandler(T, options).execute(eventState(), [quarnAction('QUARN_RECT_BLINK')]);
-    await vi.waitFor(() => expect(options.onError).toHaveBeenCalledWith(failure));
+    await waitFor(() => expect(options.onError).toHaveBeenCalledWith(failure));
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AlertView } from '../ui/AlertView';
 import { createEventHandler } from './eventHandler';
-import { eventState, fakeOptions, sys, T } from './testing/fixtures';
+import { eventState, fakeOptions, sys, T, waitFor } from './testing/fixtures';
 import type { AlertModalRecord, EventHandlerOptions } from './types';
 
 afterEach(() => {
@@ -190,7 +190,7 @@ describe('SYSTEM actions with an immediate effect', () => {
       { E1: 1 },
       { onUpdateProperties: vi.fn(() => Promise.reject(failure)) },
     );
-    await vi.waitFor(() => expect(options.onError).toHaveBeenCalledWith(failure));
+    await waitFor(() => expect(options.onError).toHaveBeenCalledWith(failure));
   });
 });
 
@@ -218,7 +218,7 @@ describe('CHANGE_CANVAS', () => {
     const options = fakeOptions({ actionHook });
     const handler = createEventHandler(T, options);
     handler.execute(eventState(), [sys('CHANGE_CANVAS', { CANVAS_ID: 'CANVAS_B' })]);
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(actionHook).toHaveBeenCalledWith('change-canvas', {
         subspaceId: T,
         canvasId: 'CANVAS_B',
@@ -227,10 +227,10 @@ describe('CHANGE_CANVAS', () => {
     );
     expect(options.onChangeCanvas).not.toHaveBeenCalled();
     release();
-    await vi.waitFor(() => expect(options.onChangeCanvas).toHaveBeenCalledWith(T, 'CANVAS_B', undefined));
+    await waitFor(() => expect(options.onChangeCanvas).toHaveBeenCalledWith(T, 'CANVAS_B', undefined));
 
     handler.execute(eventState(), [sys('CHANGE_CANVAS', { CANVAS_ID: 'CANVAS_C' })], {}, false, false);
-    await vi.waitFor(() => expect(options.onChangeCanvas).toHaveBeenCalledWith(T, 'CANVAS_C', undefined));
+    await waitFor(() => expect(options.onChangeCanvas).toHaveBeenCalledWith(T, 'CANVAS_C', undefined));
     expect(actionHook).toHaveBeenCalledOnce();
   });
 
@@ -238,7 +238,7 @@ describe('CHANGE_CANVAS', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const options = fakeOptions({ actionHook: vi.fn(() => Promise.reject(new Error('peer unreachable'))) });
     createEventHandler(T, options).execute(eventState(), [sys('CHANGE_CANVAS', { CANVAS_ID: 'CANVAS_B' })]);
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    await waitFor(() => expect(warn).toHaveBeenCalled());
     await flush();
     expect(options.onChangeCanvas).not.toHaveBeenCalled();
     expect(options.onError).not.toHaveBeenCalled();
@@ -251,7 +251,7 @@ describe('CHANGE_CANVAS', () => {
     });
     const handler = createEventHandler(T, options);
     handler.execute(eventState(), [sys('CHANGE_CANVAS', { CANVAS_ID: 'CANVAS_B' })]);
-    await vi.waitFor(() => expect(options.actionHook).toHaveBeenCalled());
+    await waitFor(() => expect(options.actionHook).toHaveBeenCalled());
     handler.finalize();
     release();
     await flush();
@@ -371,7 +371,7 @@ describe('TAKE_SCREENSHOT', () => {
     ],
   ] as const)('captures %s and saves the file', async (_name, params, which, captureOptions) => {
     const shot = shoot({ TAKE_SCREENSHOT_SAVE_PROPERTY: 'SHOT', ...params });
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(shot.options.onUpdateProperties).toHaveBeenCalledWith(T, { SHOT: '/tmp/shot.jpg' }),
     );
     expect(shot.captureRef).toHaveBeenCalledExactlyOnceWith(shot[which], captureOptions);
@@ -394,7 +394,7 @@ describe('TAKE_SCREENSHOT', () => {
       { TAKE_SCREENSHOT_SAVE_PROPERTY: 'SHOT' },
       vi.fn(() => new Promise<string>((resolve) => (finish = resolve))),
     );
-    await vi.waitFor(() => expect(finish).toBeDefined());
+    await waitFor(() => expect(finish).toBeDefined());
     handler.finalize();
     finish('/tmp/late.jpg');
     await flush();
@@ -419,7 +419,7 @@ describe('OPEN_URL', () => {
     run('OPEN_URL', { URL: 'https://example.test/a', IN_APP_TINT_COLOR: '#ff0000' }, { openURL });
     run('OPEN_URL', { URL: 'https://example.test/b', BEHAVIOR: 'external' }, { openURL });
     run('OPEN_URL', { URL: '' }, { openURL });
-    await vi.waitFor(() => expect(openURL).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(openURL).toHaveBeenCalledTimes(2));
     expect(openURL.mock.calls).toEqual([
       ['https://example.test/a', { behavior: 'in-app', inAppTintColor: '#ff0000' }],
       ['https://example.test/b', { behavior: 'external', inAppTintColor: undefined }],
@@ -433,7 +433,7 @@ describe('OPEN_URL', () => {
       { URL: 'https://example.test/' },
       { openURL: () => Promise.reject(failure) },
     );
-    await vi.waitFor(() => expect(options.onError).toHaveBeenCalledWith(failure));
+    await waitFor(() => expect(options.onError).toHaveBeenCalledWith(failure));
   });
 });
 
@@ -455,7 +455,7 @@ describe('OPEN_FILE', () => {
       { PICK_TYPE: pickType, FILE_TYPE: 'image/*', COPY_TO: 'cache', SAVE_PROPERTY: 'PICKED' },
       { openFile },
     );
-    await vi.waitFor(() => expect(options.onUpdateProperties).toHaveBeenCalledWith(T, { PICKED: saved }));
+    await waitFor(() => expect(options.onUpdateProperties).toHaveBeenCalledWith(T, { PICKED: saved }));
     expect(openFile).toHaveBeenCalledWith({ type: pickType ?? 'file', fileType: 'image/*', copyTo: 'cache' });
   });
 
@@ -472,7 +472,7 @@ describe('OPEN_FILE', () => {
       { FILE_TYPE: 'image/*', SAVE_PROPERTY: 'PICKED', ERROR_SAVE_PROPERTY: 'PICK_ERROR' },
       { openFile },
     );
-    await vi.waitFor(() => expect(options.onUpdateProperties).toHaveBeenCalledOnce());
+    await waitFor(() => expect(options.onUpdateProperties).toHaveBeenCalledOnce());
     const [subspace, values] = options.onUpdateProperties.mock.calls[0];
     expect(subspace).toBe(T);
     expect(values.PICK_ERROR).toBeInstanceOf(Error);
@@ -491,10 +491,10 @@ describe('OPEN_FILE', () => {
       { FILE_TYPE: 'x', SAVE_PROPERTY: 'PICKED' },
       { openFile: () => new Promise((resolve) => (finish = resolve)) },
     );
-    await vi.waitFor(() => expect(finish).toBeDefined());
+    await waitFor(() => expect(finish).toBeDefined());
     late.handler.finalize();
     finish(files);
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(late.options.onUpdateProperties).toHaveBeenCalledWith(T, { PICKED: '/cache/u1/a.png' }),
     );
     expect(failing.options.onUpdateProperties).not.toHaveBeenCalled();

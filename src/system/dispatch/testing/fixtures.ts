@@ -102,3 +102,8 @@ export function fakeOptions(extra: Partial<EventHandlerOptions> = {}) {
   };
   return Object.assign(spies, extra) as typeof spies & EventHandlerOptions;
 }
+
+/** Polls `check` until it passes (effects that complete later). */
+export function waitFor(check: () => void): Promise<void> {
+  return vi.waitFor(check, { interval: 1, timeout: 1000 });
+}
