@@ -9,7 +9,11 @@ export interface FileDirs {
 
 let override: FileDirs | undefined;
 
-/** Root directory of stored files (the application's document folder). Empty before boot. */
+/**
+ * Root directory of stored files (the application's document folder). Empty before boot; the
+ * binding follows the boot record at every `getFileDirs` call (each file helper makes one), so code
+ * that reads it before any helper ran after boot should call `getFileDirs()` instead.
+ */
 export let rootDir = '';
 /** The temporary directory, without a trailing "/". Empty before boot. */
 export let tmpDir = '';

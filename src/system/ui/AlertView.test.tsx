@@ -128,6 +128,12 @@ describe('AlertView', () => {
     expect(onResult).not.toHaveBeenCalled();
   });
 
+  it('shows a number or a record from a property bank as text instead of failing', () => {
+    render(<AlertView rootFrame={frame} gridUnit={10} title={42} message={{ level: 3 }} />);
+    expect(screen.getByText('42')).toBeTruthy();
+    expect(screen.getByText('{"level":3}')).toBeTruthy();
+  });
+
   it('clears its timer when it goes away', () => {
     const onRequestClose = vi.fn();
     const { unmount } = render(<AlertView rootFrame={frame} gridUnit={10} onRequestClose={onRequestClose} />);

@@ -18,8 +18,8 @@ export interface AlertViewProps {
   /** Pixels per grid unit. */
   gridUnit: number;
   type?: AlertType | string;
-  title?: string;
-  message?: string;
+  title?: unknown;
+  message?: unknown;
   /** Time until the alert closes by itself, in ms (default 10000). */
   timeout?: number;
   selections?: AlertSelection[];
@@ -30,6 +30,19 @@ export interface AlertViewProps {
 }
 
 const noop = () => {};
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
 
 /** The box the SYSTEM ALERT action shows: a badge, title, message and buttons; closes after `timeout`. */
 export function AlertView({
@@ -49,6 +62,9 @@ export function AlertView({
   }, [timeout, onRequestClose]);
 
   const look = lookOfAlertType(type);
+  // Values from property banks may be numbers or records; a record must not break rendering.
+  const titleText = textOf(title);
+  const messageText = textOf(message);
   const u = gridUnit;
   const size = alertLayout(rootFrame, u);
   const buttons = useMemo(() => alertButtons(selections, look.color), [selections, look.color]);
@@ -82,14 +98,14 @@ export function AlertView({
       >
         <Icon name={look.icon} solid size={size.iconSize} color={ALERT_BACKGROUND} />
       </View>
-      {title ? (
+      {titleText ? (
         <Text style={[styles.title, { fontSize: size.titleSize, marginBottom: size.titleMarginBottom }]}>
-          {title}
+          {titleText}
         </Text>
       ) : null}
-      {message ? (
+      {messageText ? (
         <Text style={[styles.message, { fontSize: size.messageSize, padding: size.messagePadding }]}>
-          {message}
+          {messageText}
         </Text>
       ) : null}
       <View style={styles.spacer} />
