@@ -12,6 +12,7 @@ async function load() {
     values: await import('./processValues'),
     registry: await import('../registry'),
     nativeHelper: await import('../../system/ui/nativeHelper'),
+    service: await import('../../service/endpoints'),
   };
 }
 
@@ -65,7 +66,7 @@ afterEach(() => {
 
 describe('start-up of the environment', () => {
   it('fills the holder from the boot record endpoints of the local stand-in services', async () => {
-    const { startup, environment, values } = await load();
+    const { startup, environment, values, service } = await load();
     const holder = environment.default;
     expect(holder).toEqual({});
     (globalThis as Record<string, unknown>).QUARNS_DEV = true;
@@ -111,6 +112,11 @@ describe('start-up of the environment', () => {
     expect(values.getProcessValue('IS_RUNNING_ON_DEBUGGER')).toBe(false);
     expect(values.getProcessValue('TOVIRA_ENDPOINT')).toBe('https://media.quarns.invalid');
     expect(values.getProcessValue('KELMAR_ENV')).toBe('prod');
+    // Service clients made without endpoints reach the same controller.
+    expect(service.serviceEndpointDefaults.endpointURL).toBe(`${base}/api/graphql-device`);
+    expect(service.serviceEndpointDefaults.subscriptionEndpointURL).toBe(
+      'ws://127.0.0.1:41000/api/graphql-device',
+    );
   });
 
   it('builds no registry until a registry hook is called', async () => {

@@ -1,6 +1,7 @@
 import type { BootRecord } from '../../platform/boot.contract';
 import { getBootRecord } from '../../platform/bootRecord';
 import { type Disposable, DisposableStore } from '../../platform/lifecycle';
+import { setServiceEndpointHost } from '../../service/endpoints';
 import { setNativeHelper } from '../../system/ui/nativeHelper';
 import { getNativeWrappersOrDefault, PLAYER_PLATFORM } from '../native';
 import type { QuarnsHelper } from '../native/quarnsHelper';
@@ -114,7 +115,8 @@ export interface StartEnvironmentOptions {
 
 /**
  * Start-up steps 1 to 3: global set-up, endpoint constants (hosts from the boot record's
- * `endpoints`), then `setupEnv` with the environment record. Also routes the fatal-error path's
+ * `endpoints`), then `setupEnv` with the environment record. Also points the service clients'
+ * default endpoints at the configured controller, routes the fatal-error path's
  * exit and native exception through the `QuarnsHelper` wrapper and points the configuration
  * library's type lookups at the registries. Returns the record.
  */
@@ -129,6 +131,8 @@ export function startEnvironment(options: StartEnvironmentOptions = {}): Environ
   const constants = setupEndpointConstants(settings, log);
   const hooks = buildEnvironmentHooks({ constants, settings, screenCapture, log });
   setupEnv(hooks);
+  // Service clients built without explicit endpoints follow the configured controller too.
+  if (settings.controller) setServiceEndpointHost(hooks.config.apiURL);
   setNativeHelper({
     exit: () => quarnsHelper.exit(),
     throwException: (message) => quarnsHelper.throwException(message),

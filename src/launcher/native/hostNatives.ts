@@ -83,8 +83,11 @@ export function createHostQuarnsHelperNative(options: HostNativeOptions = {}): Q
       await quitApp(options.bridge);
     },
   };
-  const processors = processorCount(options.processorCount);
-  if (processors !== undefined) native.PROCESSORS = processors;
+  // Read when asked: the boot record may arrive after the wrapper was made.
+  Object.defineProperty(native, 'PROCESSORS', {
+    enumerable: true,
+    get: () => processorCount(options.processorCount),
+  });
   return native;
 }
 
