@@ -54,6 +54,13 @@ describe('checkFilePath', () => {
     ],
     ['page: without scheme the host path', 'chromium', '/x.png', false, `${ROOT}/x.png`],
     ['page: a file route URL stays one', 'chromium', `/files${ROOT}/x.png`, true, `/files${ROOT}/x.png`],
+    [
+      'page: a stored path that looks like a route',
+      'chromium',
+      '/files/a.png',
+      true,
+      `/files${ROOT}/files/a.png`,
+    ],
     ['page: a file:// URI of a served file', 'chromium', `file://${TMP}/a%20b.png`, false, `${TMP}/a b.png`],
     ['remote URL unchanged', 'chromium', 'https://cdn.example/x.png', true, 'https://cdn.example/x.png'],
     ['other scheme unchanged', 'android', 'content://media/1', true, 'content://media/1'],

@@ -55,6 +55,13 @@ export function resolveStoredPath(path: string, dirs: FileDirs = getFileDirs()):
     : { kind: 'refused' };
 }
 
+/** True when `path` (absolute) lies inside rootDir, tmpDir or the cache as it stands. */
+export function isServedPath(path: string, dirs: FileDirs = getFileDirs()): boolean {
+  if (!path.startsWith('/') || path.includes('\0')) return false;
+  const normalized = normalizeAbsolutePath(path);
+  return servedDirs(dirs).some((dir) => isInsideDir(dir, normalized));
+}
+
 function localPathOfFileUri(text: string): string | undefined {
   if (!text.startsWith(ANDROID_FILE_SCHEME)) return undefined;
   try {
@@ -83,7 +90,8 @@ export function checkFilePath(path: unknown, withScheme = true): string {
   if (os === 'chromium') {
     const backend = getFileBackend();
     const local = backend.fromFileUrl(path) ?? localPathOfFileUri(path);
-    if (local !== undefined && resolveStoredPath(local).kind === 'local') candidate = local;
+    // Only a URL of a file inside the folders counts: "/files/a.png" may as well be a stored path.
+    if (local !== undefined && isServedPath(local)) candidate = local;
   }
   const resolved = resolveStoredPath(candidate);
   if (resolved.kind === 'refused') return '';
