@@ -1,3 +1,19 @@
+/**
+ * The quarn and generator type registries of the player.
+ *
+ * A type module registers its type once, under its template key, with a loader and (for a quarn)
+ * its description record from a module without view imports:
+ *
+ * ```ts
+ * import { registerQuarnType } from '../../launcher/registry';
+ * import { textDescription } from './textDescription';
+ * registerQuarnType('QUARN_TEXT', { load: () => wrapQuarn(QuarnText), description: textDescription });
+ * registerGeneratorType('GENERATOR_TICK', () => GeneratorTick);
+ * ```
+ *
+ * The environment hooks `quarnDefs` and `generatorDefs` hand the records (`quarnMapping`,
+ * `generatorMapping`) to every `System`; `resolveRegisteredType(mapping, key)` reads one safely.
+ */
 import { setConfigTypeRegistry, type TypeDescriptionLookup } from '../../system/config/tools';
 import { getProcessValue } from '../env/processValues';
 import {
