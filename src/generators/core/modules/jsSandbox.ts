@@ -77,6 +77,7 @@ export function createQuickJsSandbox(options: QuickJsSandboxOptions = {}): Scrip
       broken = true;
       result = { error: `the script failed: ${(error as Error).message}` };
     }
+    if (result.error === UNREADABLE_ERROR) broken = true;
     try {
       ctx.dispose();
       runtime.dispose();
@@ -126,7 +127,14 @@ function evaluate(ctx: QuickJSContext, code: string, inputsJson: string): Sandbo
   }
 }
 
+/** The error of a run whose exception could not be read: the engine is no longer sound. */
+const UNREADABLE_ERROR = 'Error: the script failed';
+
 function takeError(ctx: QuickJSContext, handle: QuickJSHandle): string {
+  return describe(ctx, handle) || UNREADABLE_ERROR;
+}
+
+function describe(ctx: QuickJSContext, handle: QuickJSHandle): string {
   try {
     const dumped = ctx.dump(handle) as unknown;
     if (dumped && typeof dumped === 'object' && 'message' in dumped) {
