@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { SafeAreaView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from './Button';
 import {
+  getLauncherErrorBoundary,
   isSystemActionError,
   type LauncherErrorBoundary,
   setLauncherErrorBoundary,
@@ -76,7 +77,8 @@ export class ErrorBoundary
   }
 
   override componentWillUnmount(): void {
-    setLauncherErrorBoundary(undefined);
+    // Another boundary may have taken the slot since; only this one's own entry is cleared.
+    if (getLauncherErrorBoundary() === this) setLauncherErrorBoundary(undefined);
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
