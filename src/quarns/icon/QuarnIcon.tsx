@@ -1,0 +1,84 @@
+import { memo, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { QuarnBaseProps } from '../quarnProps';
+import { QuarnTouchable } from '../touchable/QuarnTouchable';
+import { getTouchableEventTypeProps } from '../touchable/touchableEvents';
+import { QUARN_ICON } from './iconDescription';
+import { findIconGlyph, resolveIconFamily } from './iconGlyphs';
+
+/** Props of the icon quarn. */
+export interface QuarnIconProps extends QuarnBaseProps {
+  icon?: { type?: string; name?: string } | null;
+  color?: string | null;
+  secondaryColor?: string | null;
+}
+
+/** Share of the frame's smaller side that the glyph takes. */
+const GLYPH_SHARE = 0.7;
+const DEFAULT_COLOR = '#000';
+/** Opacity of the secondary layer of a two-tone glyph. */
+const SECONDARY_OPACITY = 0.4;
+
+const touchableProps = getTouchableEventTypeProps(QUARN_ICON);
+
+/** The glyph size in px for a frame: 0.7 × its smaller side. */
+export function iconGlyphSize(width: number, height: number): number {
+  return GLYPH_SHARE * Math.min(width, height);
+}
+
+function QuarnIconView(props: QuarnIconProps) {
+  const { icon, width, height } = props;
+  const family = resolveIconFamily(icon);
+  const glyph = useMemo(() => findIconGlyph(family, icon?.name), [family, icon?.name]);
+  const size = iconGlyphSize(width, height);
+  const color = props.color ?? DEFAULT_COLOR;
+  let drawing = null;
+  if (glyph) {
+    const paths =
+      typeof glyph.path === 'string' ? (
+        <path d={glyph.path} fill={color} />
+      ) : (
+        <>
+          <path
+            d={glyph.path[0]}
+            fill={family === 'duotone' ? (props.secondaryColor ?? color) : color}
+            opacity={SECONDARY_OPACITY}
+          />
+          <path d={glyph.path[1]} fill={color} />
+        </>
+      );
+    drawing = (
+      <svg
+        data-testid={`quarn-icon-${props.id}`}
+        data-icon={`${family}:${glyph.name}`}
+        width={(size * glyph.width) / glyph.height}
+        height={size}
+        viewBox={`0 0 ${glyph.width} ${glyph.height}`}
+        aria-hidden="true"
+        style={{ pointerEvents: 'none', display: 'block' }}
+      >
+        {paths}
+      </svg>
+    );
+  }
+  return (
+    <QuarnTouchable id={props.id} parentProps={props} style={styles.center} {...touchableProps}>
+      <View
+        pointerEvents="none"
+        style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
+      >
+        {drawing}
+      </View>
+    </QuarnTouchable>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' },
+});
+
+/** The icon quarn: one glyph of the icon font, centred, 0.7 × the smaller side. */
+export const QuarnIcon = memo(QuarnIconView);
+QuarnIcon.displayName = 'QuarnIcon';
+
+export default QuarnIcon;
