@@ -1,19 +1,30 @@
-import { act, render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QuarnContainer, type QuarnContainerProps } from '../subspace/components/QuarnContainer';
 import { INTERNAL_QUARN_OUTLET, pressEvents } from './outlet';
 import { SystemProvider, useSystemContext } from './systemContext';
 import type { QuarnProps } from './types';
 import { wrapQuarn } from './wrappers';
 
+afterEach(() => {
+  cleanup();
+});
+
+const seen: QuarnProps[] = [];
+function Probe(props: QuarnProps) {
+  seen.push(props);
+  return null;
+}
+Probe.defaultProps = { color: '#000', text: '', fontSize: 3 };
+
 function makeQuarn() {
-  const seen: QuarnProps[] = [];
-  function Probe(props: QuarnProps) {
-    seen.push(props);
-    return null;
-  }
-  Probe.defaultProps = { color: '#000', text: '', fontSize: 3 };
+  seen.length = 0;
   return { Probe, seen, last: () => seen[seen.length - 1] };
+}
+
+function Reader({ onValue }: { onValue: (v: unknown) => void }) {
+  onValue(useSystemContext());
+  return null;
 }
 
 const bank = (values: Record<string, unknown>) =>
@@ -177,10 +188,6 @@ describe('press events', () => {
 });
 
 describe('system context', () => {
-  function Reader({ onValue }: { onValue: (v: unknown) => void }) {
-    onValue(useSystemContext());
-    return null;
-  }
   it('reads tvOptions null without a provider, and the provided value inside one', () => {
     const values: unknown[] = [];
     render(<Reader onValue={(v) => values.push(v)} />);

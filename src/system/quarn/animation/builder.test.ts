@@ -1,3 +1,5 @@
+// First: the real animation engine must load before anything imports the view toolkit.
+import '../testing/realAnimated';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAnimationClock } from '../testing/realAnimated';
 import { currentNumber, isAnimatedValue } from './animatedTypes';
