@@ -1,7 +1,7 @@
+import { QUARN_PRESSING } from '../../system/quarn/outlet';
 import type { OutletType } from '../description/types';
 
-/** The outlet key every pressable quarn writes while pressed. */
-export const QUARN_PRESSING = 'QUARN_PRESSING';
+export { QUARN_PRESSING };
 
 /** The outlet entry of `QUARN_PRESSING`. */
 export const PRESSING_OUTLET: Readonly<OutletType> = Object.freeze({ outlet: QUARN_PRESSING, type: 'bool' });
