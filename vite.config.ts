@@ -11,7 +11,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   resolve: { alias },
-  define: { __DEV__: 'false' },
+  define: { __DEV__: 'false', global: 'globalThis' },
   build: {
     outDir: resolve(import.meta.dirname, 'dist/page'),
     emptyOutDir: true,

@@ -3,7 +3,7 @@ import { alias } from './vite.config.ts';
 
 export default defineConfig({
   resolve: { alias },
-  define: { __DEV__: 'false' },
+  define: { __DEV__: 'false', global: 'globalThis' },
   test: {
     globals: false,
     restoreMocks: true,

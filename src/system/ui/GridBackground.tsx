@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import type { StyleProp, ViewStyle } from './styleTypes';
+import type { ImageProps, ImageStyle, StyleProp, ViewStyle } from './styleTypes';
 
 /** One 33 × 33 px RGBA tile of faint grid lines on its right and bottom edges. */
 export const GRID_TILE_URI =
@@ -13,6 +13,10 @@ export interface GridBackgroundProps {
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
   testID?: string;
+  source?: ImageProps['source'];
+  resizeMethod?: ImageProps['resizeMethod'];
+  resizeMode?: ImageProps['resizeMode'];
+  imageStyle?: StyleProp<ImageStyle>;
   /** Any other prop goes to the background view and overrides the defaults. */
   [prop: string]: unknown;
 }

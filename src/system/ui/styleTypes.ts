@@ -1,13 +1,12 @@
 /**
- * Style types of the system views. The react-native-web typings re-export these names from
- * themselves and resolve to nothing, so the views use these plain shapes instead.
+ * Style types of the system views, from the view toolkit's own typings. `StyleValue` is the loose
+ * record the kit's helpers pass around before it reaches a view.
  */
-export type StyleValue = Record<string, unknown>;
-export type StyleProp<T extends StyleValue = StyleValue> =
-  T | readonly StyleProp<T>[] | null | undefined | false;
-export type ViewStyle = StyleValue;
-export type TextStyle = StyleValue;
-export type ImageStyle = StyleValue;
+import type { ImageProps, ImageStyle, StyleProp, TextStyle, ViewStyle } from 'react-native';
+
+export type { ImageProps, ImageStyle, StyleProp, TextStyle, ViewStyle };
+// biome-ignore lint/suspicious/noExplicitAny: a style record of any view kind
+export type StyleValue = Record<string, any>;
 
 /** The layout record of an onLayout event. */
 export interface LayoutEvent {
