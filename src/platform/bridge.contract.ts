@@ -60,7 +60,8 @@ export interface BridgeEvent {
   payload: unknown;
 }
 
-export type BridgeErrorCode = 'BRIDGE_CLOSED' | 'UNKNOWN_MODULE' | 'UNKNOWN_METHOD' | 'TIMEOUT' | 'BAD_MESSAGE';
+export type BridgeErrorCode =
+  'BRIDGE_CLOSED' | 'UNKNOWN_MODULE' | 'UNKNOWN_METHOD' | 'TIMEOUT' | 'BAD_MESSAGE';
 
 export const BRIDGE_ERROR_MESSAGES: Record<BridgeErrorCode, string> = {
   BRIDGE_CLOSED: 'bridge: the connection to the device host is closed',

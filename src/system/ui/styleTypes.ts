@@ -5,7 +5,6 @@
 import type { ImageProps, ImageStyle, StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 export type { ImageProps, ImageStyle, StyleProp, TextStyle, ViewStyle };
-// biome-ignore lint/suspicious/noExplicitAny: a style record of any view kind
 export type StyleValue = Record<string, any>;
 
 /** The layout record of an onLayout event. */
