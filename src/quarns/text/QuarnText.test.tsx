@@ -111,6 +111,15 @@ describe('text drawing', () => {
     expect(quarn.shown()).toBe(shown);
   });
 
+  it.each([
+    ['a long line shrinks to the frame width', { text: 'Hello quarns', fontSizeVector: 1 }, 200 / 7.2],
+    ['CJK characters count a whole em', { text: '文字文字文字文字', fontSizeVector: 1 }, 25],
+    ['vertical text fits its column to the frame height', { text: 'ab', verticalRendering: true }, 50 / 2.2],
+  ])('fits the derived font size: %s', (_name, props, size) => {
+    const quarn = mount(props);
+    expect(Number.parseFloat((quarn.touchable().firstElementChild as HTMLElement).style.fontSize)).toBeCloseTo(size, 3);
+  });
+
   it('derives the font size from fontSizeVector and lineNumber when no fontSize is set', () => {
     const quarn = mount({ text: 'a', fontSizeVector: 0.6, lineNumber: 2 });
     expect((quarn.touchable().firstElementChild as HTMLElement).style.fontSize).toBe('15px');

@@ -71,7 +71,7 @@ function QuarnTextView(props: QuarnTextProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, width: '100%', height: '100%', flexDirection: 'column' },
+  fill: { flex: 1, width: '100%', height: '100%', flexDirection: 'column', overflow: 'hidden' },
 });
 
 /**

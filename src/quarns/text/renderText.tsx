@@ -31,20 +31,44 @@ function lineCount(props: TextRenderProps): number {
   return isNumber(props.lineNumber) && props.lineNumber >= 1 ? Math.floor(props.lineNumber) : 1;
 }
 
-/**
- * The font size in px: `fontSize` grid units × `unit` when set; otherwise the share
- * `fontSizeVector` of the frame's extent across the lines (height for horizontal text, width for
- * vertical), divided among `lineNumber` lines.
- */
-export function textFontSize(props: TextRenderProps, vertical: boolean): number {
-  if (isNumber(props.fontSize)) return props.fontSize * props.unit;
-  const vector = isNumber(props.fontSizeVector) ? Math.min(Math.max(props.fontSizeVector, 0), 1) : 0.5;
-  const extent = vertical ? props.width : props.height;
-  return Math.max(0, (extent * vector) / lineCount(props));
+/** Average advance of a character, in em: Latin text runs near half an em, CJK near a whole one. */
+function charAdvance(char: string): number {
+  return /[\u1100-\u11ff\u2e80-\ua4cf\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/.test(char) ? 1 : 0.6;
 }
 
-function textStyle(props: TextRenderProps, getFontFamily: FontFamilyResolver, vertical: boolean): TextStyle {
-  const fontSize = textFontSize(props, vertical);
+/** Line height of stacked characters in vertical text, in em. */
+const VERTICAL_LINE_EM = 1.1;
+
+/**
+ * The font size in px: `fontSize` grid units × `unit` when set. Otherwise the share
+ * `fontSizeVector` of the frame's extent across the lines (height for horizontal text, width for
+ * vertical), divided among `lineNumber` lines, and made smaller when the text, spread over those
+ * lines, would not fit along them.
+ */
+export function textFontSize(props: TextRenderProps, vertical: boolean, text = ''): number {
+  if (isNumber(props.fontSize)) return props.fontSize * props.unit;
+  const vector = isNumber(props.fontSizeVector) ? Math.min(Math.max(props.fontSizeVector, 0), 1) : 0.5;
+  const lines = lineCount(props);
+  const across = vertical ? props.width : props.height;
+  const along = vertical ? props.height : props.width;
+  let size = Math.max(0, (across * vector) / lines);
+  const chars = Array.from(text);
+  if (chars.length > 0 && along > 0) {
+    const perLine = vertical
+      ? Math.ceil(chars.length / lines) * VERTICAL_LINE_EM
+      : chars.reduce((sum, char) => sum + charAdvance(char), 0) / lines;
+    if (perLine > 0) size = Math.min(size, along / perLine);
+  }
+  return size;
+}
+
+function textStyle(
+  props: TextRenderProps,
+  getFontFamily: FontFamilyResolver,
+  vertical: boolean,
+  text: string,
+): TextStyle {
+  const fontSize = textFontSize(props, vertical, text);
   const style: TextStyle = {
     color: props.color,
     fontWeight: props.fontWeight as TextStyle['fontWeight'],
@@ -56,7 +80,7 @@ function textStyle(props: TextRenderProps, getFontFamily: FontFamilyResolver, ve
   if (family) style.fontFamily = family;
   if (isNumber(props.letterSpacing)) style.letterSpacing = props.letterSpacing * props.unit;
   if (isNumber(props.lineHeight)) style.lineHeight = props.lineHeight * props.unit;
-  else if (vertical) style.lineHeight = fontSize * 1.1;
+  else if (vertical) style.lineHeight = fontSize * VERTICAL_LINE_EM;
   return style;
 }
 
@@ -71,7 +95,7 @@ export function renderHorizontalText(
   return (
     <Text
       numberOfLines={lineCount(props)}
-      style={textStyle(props, getFontFamily, false)}
+      style={textStyle(props, getFontFamily, false, shown)}
       testID={props.id ? `quarn-text-${props.id}` : undefined}
     >
       {shown}
@@ -91,7 +115,7 @@ export function renderVerticalText(
   const column = Array.from(shown.replace(/\r?\n/g, ' ')).join('\n');
   return (
     <Text
-      style={textStyle(props, getFontFamily, true)}
+      style={textStyle(props, getFontFamily, true, column.replace(/\n/g, ''))}
       testID={props.id ? `quarn-text-${props.id}` : undefined}
     >
       {column}
