@@ -117,7 +117,9 @@ describe('text drawing', () => {
     ['vertical text fits its column to the frame height', { text: 'ab', verticalRendering: true }, 50 / 2.2],
   ])('fits the derived font size: %s', (_name, props, size) => {
     const quarn = mount(props);
-    expect(Number.parseFloat((quarn.touchable().firstElementChild as HTMLElement).style.fontSize)).toBeCloseTo(size, 3);
+    expect(
+      Number.parseFloat((quarn.touchable().firstElementChild as HTMLElement).style.fontSize),
+    ).toBeCloseTo(size, 3);
   });
 
   it('derives the font size from fontSizeVector and lineNumber when no fontSize is set', () => {
