@@ -20,6 +20,8 @@ export const GRAPHQL_WS_KEEP_ALIVE_MS = 10_000;
 export const GRAPHQL_WS_PONG_TIMEOUT_MS = 5000;
 export const CLIENT_RESTART_CODE = 4205;
 export const CLIENT_RESTART_REASON = 'Client Restart';
+/** WebSocket sub-protocol of the GraphQL over WebSocket protocol. */
+export const GRAPHQL_TRANSPORT_WS_PROTOCOL = 'graphql-transport-ws';
 /** Longest wait of the protocol probe before it answers false. */
 export const GRAPHQL_WS_PROBE_TIMEOUT_MS = 10_000;
 
@@ -45,6 +47,13 @@ export interface GraphqlClientOptions {
   /** graphql-transport-ws (true, the default) or the legacy graphql-ws protocol. */
   useGraphqlWs?: boolean;
   transport: GraphqlTransport;
+  /** Ping interval and pong wait of graphql-transport-ws, in ms (tests shorten them). */
+  timing?: GraphqlWsTiming;
+}
+
+export interface GraphqlWsTiming {
+  keepAliveMs?: number;
+  pongTimeoutMs?: number;
 }
 
 export type GraphqlOperationType = 'query' | 'mutation' | 'subscription';
@@ -112,7 +121,7 @@ function createModernClient(options: GraphqlClientOptions): GraphQLWsClient {
     connectionParams: options.connectionParams,
     retryAttempts: Number.POSITIVE_INFINITY,
     shouldRetry: () => true,
-    keepAlive: GRAPHQL_WS_KEEP_ALIVE_MS,
+    keepAlive: options.timing?.keepAliveMs ?? GRAPHQL_WS_KEEP_ALIVE_MS,
     on: {
       error: (error) => options.subscriptionOnConnectionOrError?.(error),
       connected: (socket) => {
@@ -130,7 +139,7 @@ function createModernClient(options: GraphqlClientOptions): GraphQLWsClient {
           pongTimer = undefined;
           const socket = activeSocket;
           if (socket && socket.readyState === 1) socket.close(CLIENT_RESTART_CODE, CLIENT_RESTART_REASON);
-        }, GRAPHQL_WS_PONG_TIMEOUT_MS);
+        }, options.timing?.pongTimeoutMs ?? GRAPHQL_WS_PONG_TIMEOUT_MS);
       },
       pong: (received) => {
         if (received) clearPongTimer();
@@ -164,9 +173,9 @@ export function createGraphQLClient(options: GraphqlClientOptions): GraphqlClien
 }
 
 /**
- * Whether the endpoint speaks graphql-transport-ws: opens a client at once, without retries, and
- * answers true when the connection is acknowledged, false when the socket closes first or after
- * `timeoutMs`.
+ * Whether the endpoint speaks graphql-transport-ws: opens a socket at once with that sub-protocol,
+ * sends the connection request with `connectionParams` and answers true when it is acknowledged,
+ * false when the socket fails or closes first, or after `timeoutMs`. Never retries.
  */
 export function checkGraphQLWsSupport(
   url: string,
@@ -175,32 +184,38 @@ export function checkGraphQLWsSupport(
   timeoutMs: number = GRAPHQL_WS_PROBE_TIMEOUT_MS,
 ): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
+    let socket: WebSocket | undefined;
     let settled = false;
-    let client: GraphQLWsClient | undefined;
     const finish = (supported: boolean) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       resolve(supported);
-      queueMicrotask(() => void client?.dispose());
+      try {
+        if (socket && socket.readyState <= 1) socket.close(1000, 'Normal Closure');
+      } catch {
+        // closing a socket that never opened
+      }
     };
     const timer = setTimeout(() => finish(false), timeoutMs);
     try {
-      client = createClient({
-        url,
-        webSocketImpl: WebSocketImpl,
-        lazy: false,
-        retryAttempts: 0,
-        connectionParams,
-        onNonLazyError: () => finish(false),
-        on: {
-          connected: () => finish(true),
-          closed: () => finish(false),
-          error: () => finish(false),
-        },
-      });
+      socket = new WebSocketImpl(url, GRAPHQL_TRANSPORT_WS_PROTOCOL);
     } catch {
       finish(false);
+      return;
     }
+    socket.onopen = () => {
+      if (socket?.protocol && socket.protocol !== GRAPHQL_TRANSPORT_WS_PROTOCOL) return finish(false);
+      socket?.send(JSON.stringify({ type: 'connection_init', payload: connectionParams ?? {} }));
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      try {
+        finish((JSON.parse(String(event.data)) as { type?: unknown }).type === 'connection_ack');
+      } catch {
+        finish(false);
+      }
+    };
+    socket.onerror = () => finish(false);
+    socket.onclose = () => finish(false);
   });
 }

@@ -6,6 +6,7 @@ import {
   createGraphQLClient,
   type GraphqlClient,
   type GraphqlTransport,
+  type GraphqlWsTiming,
   type RealtimeDatabaseLinkFactory,
 } from './client';
 
@@ -56,6 +57,8 @@ export interface GraphqlModuleOptions {
   createRealtimeDatabaseApp?: (runId: string, settings: RealtimeDatabaseSettings) => RealtimeDatabaseApp;
   /** Longest wait of the protocol probe, in ms. */
   probeTimeoutMs?: number;
+  /** Ping interval and pong wait of graphql-transport-ws, in ms. */
+  timing?: GraphqlWsTiming;
 }
 
 interface RunState {
@@ -123,6 +126,7 @@ export function createGraphqlModule(options: GraphqlModuleOptions = {}): RunnerM
       getFirebaseDatabase: state.app?.link,
       useGraphqlWs,
       transport: net,
+      timing: options.timing,
       subscriptionOnConnectionOrError: (error) => {
         if (state.ended) return;
         if (error) send({ type: 'connection-error', payload: connectionErrorText(error) });
