@@ -65,7 +65,7 @@ export function QuarnTouchable({
       onPressIn={enabled ? onPressIn : undefined}
       onPressOut={enabled ? onPressOut : undefined}
       onPress={enabled ? onPress : undefined}
-      style={() => style}
+      style={style}
     >
       {children}
     </Pressable>
