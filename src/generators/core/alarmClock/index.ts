@@ -1,0 +1,3 @@
+export * from './alarmClockDescription';
+export { composeCronRule, GeneratorAlarmClock } from './GeneratorAlarmClock';
+export { convertLocalStringWithTZ } from './timeText';

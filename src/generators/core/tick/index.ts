@@ -1,0 +1,2 @@
+export { MIN_TICK_INTERVAL_MS, TickGenerator } from './TickGenerator';
+export * from './tickDescription';
