@@ -187,6 +187,28 @@ describe('graphql module subscriptions', () => {
     await expect.poll(() => services.controller.passcodeEvents.count(passcode)).toBe(0);
   });
 
+  it('reports a refused subscription connection as "connection-error"', async () => {
+    current = harness();
+    const h = current;
+    services.controller.rejectConnections(true);
+    try {
+      await h.run('s', {
+        runModuleType: 'create',
+        init: true,
+        type: 'subscription',
+        query: waitFor,
+        variables: { passcode: '000000' },
+        endpoint: httpURL(),
+        endpointForSubscription: wsURL(),
+      });
+      await expect.poll(() => h.of('s', 'connection-error').length, { timeout: 5000 }).toBeGreaterThan(0);
+      expect(h.of('s', 'connection-error')[0]).toEqual(expect.any(String));
+      expect(h.of('s', 'response')).toEqual([]);
+    } finally {
+      services.controller.rejectConnections(false);
+    }
+  });
+
   it('a new subscription of the run ends the first; only the second answers', async () => {
     current = harness();
     const h = current;
