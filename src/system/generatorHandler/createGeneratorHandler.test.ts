@@ -135,22 +135,37 @@ describe('init', () => {
     expect(calls).toEqual([]);
   });
 
-  it('finalizes the instances already made when a constructor throws, and ends the handler', () => {
-    handler = createGeneratorHandler(T, registry);
+  it.each([
+    ['a constructor throws', { templateKey: 'GENERATOR_EXPLODING' }, 'boom', [`${T}_GENERATOR_A`]],
+    [
+      'a first configuration throws',
+      { templateKey: 'GENERATOR_BAD_CONFIG' },
+      'bad config',
+      [`${T}_GENERATOR_A`, `${T}_GENERATOR_X`, `${T}_GENERATOR_B`],
+    ],
+    [
+      'a property refers to a missing entry',
+      generator(undefined, { property: { value: 'PROPERTY_BANK#PROPERTY_BANK_DATA_NODE_GONE' } }),
+      'Cannot find property_bank_id of PROPERTY_BANK#PROPERTY_BANK_DATA_NODE_GONE',
+      [`${T}_GENERATOR_A`, `${T}_GENERATOR_X`, `${T}_GENERATOR_B`],
+    ],
+  ])('when %s, every instance made is finalized and the handler ends', (_name, failing, message, made) => {
+    class BadConfig extends Probe {
+      override doConfigChange(): void {
+        throw new Error('bad config');
+      }
+    }
+    handler = createGeneratorHandler(T, { ...registry, GENERATOR_BAD_CONFIG: BadConfig });
     const state = eventState({
-      subspaceGenerators: {
-        GENERATOR_A: generator(),
-        GENERATOR_X: { templateKey: 'GENERATOR_EXPLODING' },
-        GENERATOR_B: generator(),
-      },
+      subspaceGenerators: { GENERATOR_A: generator(), GENERATOR_X: failing, GENERATOR_B: generator() },
     });
-    expect(() => handler!.init(state, trigger)).toThrow('boom');
-    expect(kinds('construct')).toEqual([`${T}_GENERATOR_A`]);
-    expect(kinds('finalize')).toEqual([`${T}_GENERATOR_A`]);
+    expect(() => handler!.init(state, trigger)).toThrow(message);
+    expect(kinds('construct')).toEqual(made);
+    expect(kinds('finalize')).toEqual(kinds('construct'));
     // Nothing runs on the ended handler any more.
     expect(handler.execute(state, 'GENERATOR_A', 'PROBE_RUN', [], {})).toBeUndefined();
     handler.init(state, trigger);
-    expect(kinds('construct')).toHaveLength(1);
+    expect(kinds('finalize')).toEqual(kinds('construct'));
   });
 
   it('passes the live frame record, the modal function and the event trigger to each instance', () => {
