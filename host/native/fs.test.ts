@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -130,6 +130,21 @@ describe('files', () => {
     const fresh = `${paths.tmpDir}/fresh.bin`;
     await call('writeFile', fresh, Buffer.from('ab').toString('base64'), 'base64', { position: 2 });
     expect(await readFile(fresh)).toEqual(Buffer.from([0, 0, 0x61, 0x62]));
+  });
+
+  it('a mode leaves the file with those permission bits, new or existing; a bad mode is refused', async () => {
+    t = createTestContext();
+    const file = `${paths.rootDir}/credentials.json`;
+    await call('writeFile', file, '{}', 'utf8', { mode: 0o600 });
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    await chmod(file, 0o644);
+    await call('writeFile', file, '{"a":1}', 'utf8', { mode: 0o600 });
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(await readFile(file, 'utf8')).toBe('{"a":1}');
+    for (const mode of [0o1777, -1, 1.5, '600']) {
+      await expect(call('writeFile', file, 'x', 'utf8', { mode })).rejects.toMatchObject({ code: 'EINVAL' });
+    }
+    expect(await readFile(file, 'utf8')).toBe('{"a":1}');
   });
 
   it('hashes with md5', async () => {

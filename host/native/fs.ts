@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import {
   appendFile,
+  chmod,
   copyFile,
   cp,
   lstat,
@@ -56,6 +57,20 @@ function offsetOf(value: unknown, what: string): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
     throw invalid(`${what} must be a whole number of bytes, not ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/** Write options of the host's `writeFile`: the shared ones plus the file's permission bits. */
+export type HostWriteOptions = FsWriteOptions & {
+  /** Permission bits the file is left with (0o600: owner only), whether it was created or existed. */
+  mode?: number;
+};
+
+function modeOf(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 0o777) {
+    throw invalid(`mode must be permission bits from 0 to 0o777, not ${JSON.stringify(value)}`);
   }
   return value;
 }
@@ -281,10 +296,11 @@ export function createFsModule(paths: HostPaths): NativeModule {
       path: unknown,
       data: unknown,
       encoding?: unknown,
-      options?: FsWriteOptions,
+      options?: HostWriteOptions,
     ): Promise<void> {
       const bytes = bytesOf(data, encodingOf(encoding));
       const position = offsetOf(options?.position, 'position');
+      const mode = modeOf(options?.mode);
       const target = await confiner.resolve(path);
       await run(async () => {
         if (position !== undefined) {
@@ -300,8 +316,10 @@ export function createFsModule(paths: HostPaths): NativeModule {
         } else if (options?.append) {
           await appendFile(target, bytes);
         } else {
-          await writeFile(target, bytes);
+          await writeFile(target, bytes, mode === undefined ? undefined : { mode });
         }
+        // A file that already existed keeps its old bits unless they are set again.
+        if (mode !== undefined) await chmod(target, mode);
       });
     },
 

@@ -97,6 +97,12 @@ export class DownloadError extends Error {
  * `rootDir`, `tmpDir` or `cacheDir`; others reject with code "EPATH". Failures reject with the
  * host's error (a `BridgeError` keeping its `code`, such as "ENOENT").
  */
+/** Options of `writeFile`. */
+export interface WriteFileOptions {
+  /** Permission bits the file is left with, such as 0o600 for a file of credentials. */
+  mode?: number;
+}
+
 export interface FileSystem {
   /** The application's document folder ("" before the boot record or `loadPaths`). */
   readonly rootDir: string;
@@ -112,8 +118,11 @@ export interface FileSystem {
   readFile(path: string, encoding?: FsEncoding): Promise<string>;
   /** Reads `length` bytes from byte `position`. */
   read(path: string, length: number, position: number, encoding?: FsEncoding): Promise<string>;
-  /** Replaces the file's content (creating it). */
-  writeFile(path: string, contents: string, encoding?: FsEncoding): Promise<void>;
+  /**
+   * Replaces the file's content (creating it). `options.mode` sets the file's permission bits
+   * (0o600: owner only) whether it was created or existed.
+   */
+  writeFile(path: string, contents: string, encoding?: FsEncoding, options?: WriteFileOptions): Promise<void>;
   appendFile(path: string, contents: string, encoding?: FsEncoding): Promise<void>;
   /** Writes at byte `position`, keeping the rest; without a position (or with -1) it appends. */
   write(path: string, contents: string, position?: number, encoding?: FsEncoding): Promise<void>;
@@ -187,7 +196,10 @@ export function createFileSystem(bridge?: Bridge): FileSystem {
     readFile: (path, encoding = 'utf8') => call('readFile', path, encoding),
     read: (path, length, position, encoding = 'utf8') =>
       call('readFile', path, encoding, { position, length }),
-    writeFile: (path, contents, encoding = 'utf8') => call('writeFile', path, contents, encoding),
+    writeFile: (path, contents, encoding = 'utf8', options) =>
+      options?.mode === undefined
+        ? call('writeFile', path, contents, encoding)
+        : call('writeFile', path, contents, encoding, { mode: options.mode }),
     appendFile: (path, contents, encoding = 'utf8') =>
       call('writeFile', path, contents, encoding, { append: true }),
     write: (path, contents, position, encoding = 'utf8') =>

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -123,6 +123,13 @@ describe('PersistFileStorage', () => {
     expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ a: '3' });
     expect(readdirSync(paths.rootDir)).toEqual([LAUNCHER_PERSIST_KEY]);
     await expect(storage().getItem('a')).resolves.toBe('3');
+  });
+
+  it('the persist file is owner-only, also when it existed with wider permissions', async () => {
+    writeFileSync(file(), JSON.stringify({ other: 'kept' }), { mode: 0o644 });
+    writeFileSync(`${file()}.tmp`, 'left over from a crash', { mode: 0o666 });
+    await storage().setItem(LAUNCHER_PERSIST_KEY, 'cached records');
+    expect(statSync(file()).mode & 0o777).toBe(0o600);
   });
 
   it('getSize is the UTF-8 byte length of the stored text', async () => {

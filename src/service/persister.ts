@@ -7,6 +7,9 @@ export const PERSIST_DEBOUNCE_MS = 2500;
 /** Persist key of the device client. */
 export const LAUNCHER_PERSIST_KEY = 'launcher-persist-cache';
 
+/** Permission bits of the persist file: it holds the device's cached records, so owner only. */
+export const PERSIST_FILE_MODE = 0o600;
+
 /** Where a persister keeps its snapshot text. */
 export interface PersistStorage {
   getItem(name: string): Promise<string | null>;
@@ -17,8 +20,8 @@ export interface PersistStorage {
 /** The part of the file system `PersistFileStorage` needs (the page's fs facade fits it). */
 export interface PersistFileSystem {
   readFile(path: string, encoding?: 'utf8'): Promise<string>;
-  /** Replaces the file's content, creating it. */
-  writeFile(path: string, contents: string, encoding?: 'utf8'): Promise<void>;
+  /** Replaces the file's content, creating it; `options.mode` sets its permission bits. */
+  writeFile(path: string, contents: string, encoding?: 'utf8', options?: { mode?: number }): Promise<void>;
   /** Renames within one folder replace the target atomically. */
   moveFile(from: string, to: string): Promise<void>;
   exists(path: string): Promise<boolean>;
@@ -111,7 +114,7 @@ export class PersistFileStorage implements PersistStorage {
     const run = async () => {
       const text = JSON.stringify(this.record ?? {});
       const temp = `${this.path}.tmp`;
-      await this.fs.writeFile(temp, text, 'utf8');
+      await this.fs.writeFile(temp, text, 'utf8', { mode: PERSIST_FILE_MODE });
       await this.fs.moveFile(temp, this.path);
     };
     const next = this.writes.then(run, run);
