@@ -1,0 +1,199 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TickGenerator } from '../../generators/core/tick/TickGenerator';
+import { QuarnRect } from '../../quarns/rect/QuarnRect';
+import { QuarnText } from '../../quarns/text/QuarnText';
+import { setKvStoreOpener } from '../propertyBank';
+import { createMemoryKvOpener } from '../propertyBank/testing/memoryKv';
+import { wrapQuarn } from '../quarn/wrappers';
+import { loadQuarnConfigFile } from '../store/actions';
+import { createSystemStore, type SystemStore } from '../store/createSystemStore';
+import { quarn, ROOT, storedConfig, subspace } from '../store/testing/fixtures';
+import { SubspaceRenderer, type SubspaceRendererProps } from './SubspaceRenderer';
+
+const TEXT = 'PROPERTY_BANK_DATA_NODE_TEXT';
+const SAVED = 'PROPERTY_BANK_DATA_NODE_SAVED';
+const COUNT = 'PROPERTY_BANK_DATA_NODE_COUNT';
+const UNIT = 10;
+
+const sys = (action: string, params: Record<string, unknown>) => ({
+  handler: 'SYSTEM',
+  action,
+  parameter_list: Object.entries(params).map(([input_to_receiver, result_from_sender]) => ({
+    input_to_receiver,
+    result_from_sender,
+  })),
+});
+
+/** Two canvases: A with a rect and a text, B with the text alone; a tick generator counts down. */
+function config(generators: Record<string, unknown> = {}) {
+  return storedConfig(
+    subspace(
+      'CANVAS_A',
+      {
+        CANVAS_A: {
+          title: 'A',
+          item_list: [
+            quarn('QUARN_R', { x: 2, y: 3, width: 10, height: 5 }),
+            quarn('QUARN_T', { x: 20, y: 4 }),
+          ],
+        },
+        CANVAS_B: { title: 'B', item_list: [quarn('QUARN_T', { x: 30, y: 6 })] },
+      },
+      {
+        property_bank_map: {
+          [TEXT]: { type: 'string', value: 'hello' },
+          [SAVED]: { type: 'string', value: 'default', persist_data: true },
+          [COUNT]: { type: 'number', value: -1 },
+        },
+        quarn_map: {
+          QUARN_R: {
+            template_key: 'QUARN_RECT',
+            property: {},
+            event_map: {
+              QUARN_RECT_ON_PRESS: [sys('PROPERTY_BANK', { [TEXT]: 'pressed', [SAVED]: 'kept' })],
+            },
+          },
+          QUARN_T: {
+            template_key: 'QUARN_TEXT',
+            property: { text: `PROPERTY_BANK#${TEXT}` },
+            event_map: { QUARN_TEXT_ON_PRESS: [sys('CHANGE_CANVAS', { CANVAS_ID: 'CANVAS_B' })] },
+          },
+        },
+        generator_map: generators,
+      },
+    ),
+  );
+}
+
+const quarnDefs = { QUARN_RECT: wrapQuarn(QuarnRect as never), QUARN_TEXT: wrapQuarn(QuarnText as never) };
+const dimension = {
+  deviceQuarnUnit: UNIT,
+  deviceQuarnWidth: 96,
+  deviceQuarnHeight: 54,
+  deviceWidth: 960,
+  deviceHeight: 540,
+};
+
+let store: SystemStore | undefined;
+let kv: ReturnType<typeof createMemoryKvOpener>;
+
+async function loadStore(stored = config()) {
+  store = createSystemStore(undefined, { title: 'Test app', enableActionDebounce: true });
+  await store.dispatch(loadQuarnConfigFile(stored));
+  await vi.advanceTimersByTimeAsync(0);
+  return store;
+}
+
+function registry() {
+  const refs = new Map<string, unknown>();
+  return {
+    refs,
+    getRef: (id: string) => refs.get(id),
+    setRef: (id: string, instance: unknown) => (instance ? refs.set(id, instance) : refs.delete(id)),
+  };
+}
+
+function renderRoot(s: SystemStore, over: Partial<SubspaceRendererProps> = {}, strict = false) {
+  const handle = registry();
+  const props: SubspaceRendererProps = {
+    id: ROOT,
+    isRoot: true,
+    frame: { x: 0, y: 0, width: 96, height: 54 },
+    unit: UNIT,
+    dimension,
+    quarnDefs,
+    generatorDefs: { GENERATOR_TICK: TickGenerator },
+    subspaceRefHandle: handle,
+    ...over,
+  };
+  const tree = (
+    <Provider store={s}>
+      <SubspaceRenderer {...props} />
+    </Provider>
+  );
+  const view = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  return { view, handle };
+}
+
+/** The pixel box the standby wrapper gives an item (the closest positioned ancestor of its touchable). */
+function boxOf(element: HTMLElement) {
+  let node: HTMLElement | null = element;
+  while (node && node.style.position !== 'absolute') node = node.parentElement;
+  const s = node!.style;
+  return { left: s.left, top: s.top, width: s.width, height: s.height };
+}
+
+function press(element: HTMLElement) {
+  act(() => {
+    fireEvent.mouseDown(element);
+    fireEvent.mouseUp(element);
+    fireEvent.click(element);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  kv = createMemoryKvOpener();
+  setKvStoreOpener(kv);
+});
+
+afterEach(() => {
+  cleanup();
+  store?.dispose();
+  store = undefined;
+  setKvStoreOpener(undefined);
+  vi.useRealTimers();
+});
+
+describe('SubspaceRenderer', () => {
+  it('draws the current canvas: its items at their grid frames and the text from its bank', async () => {
+    const s = await loadStore();
+    const { view, handle } = renderRoot(s);
+    const subspaceView = view.getByTestId(`quarns-subspace-${ROOT}`);
+    const { width, height } = subspaceView.style;
+    const overflow = subspaceView.style.overflowX && subspaceView.style.overflowY;
+    expect({ width, height, overflow }).toEqual({ width: '960px', height: '540px', overflow: 'hidden' });
+    expect(boxOf(view.getByTestId('quarn-touchable-QUARN_R'))).toEqual({
+      left: '20px',
+      top: '30px',
+      width: '100px',
+      height: '50px',
+    });
+    expect(boxOf(view.getByTestId('quarn-touchable-QUARN_T'))).toMatchObject({ left: '200px', top: '40px' });
+    expect(view.getByText('hello')).toBeTruthy();
+    expect(handle.getRef(ROOT)).toBeTruthy();
+  });
+
+  it("runs a press's action list: the property changes and the text follows", async () => {
+    const s = await loadStore();
+    const { view } = renderRoot(s);
+    press(view.getByTestId('quarn-touchable-QUARN_R'));
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(view.getByText('pressed')).toBeTruthy();
+    expect(s.getState().event.subspacePropertyBanks[ROOT][TEXT]).toMatchObject({ value: 'pressed' });
+  });
+
+  it('switches canvases on CHANGE_CANVAS; each canvas counts as first entered once', async () => {
+    const s = await loadStore();
+    const onEventTrigger = vi.fn();
+    const { view } = renderRoot(s, { onEventTrigger });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    press(view.getByTestId('quarn-touchable-QUARN_T'));
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(view.queryByTestId('quarn-touchable-QUARN_R')).toBeNull();
+    expect(boxOf(view.getByTestId('quarn-touchable-QUARN_T'))).toMatchObject({ left: '300px', top: '60px' });
+
+    expect(s.getState().ui.subspaceCurrentCanvas[ROOT]).toBe('CANVAS_B');
+    const enters = () =>
+      onEventTrigger.mock.calls
+        .filter(([, key]) => key === 'CANVAS_ENTER')
+        .map(([sender, , payload]) => [sender, (payload as Record<string, unknown>).CANVAS_FIRST_ENTER]);
+    expect(enters()).toEqual([
+      ['CANVAS_A', true],
+      ['CANVAS_B', true],
+    ]);
+  });
+});
