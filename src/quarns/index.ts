@@ -1,6 +1,7 @@
 /**
  * The static quarns and the description record vocabulary. Node code and checks that need only
  * the records and documents import `./documents` and `./description/*`, which hold no views.
+ * Importing `./register` registers the static quarn types with the player's quarn registry.
  */
 export * from './description/documents';
 export * from './description/propTypes';
@@ -14,7 +15,7 @@ export { QUARN_QRCODE } from './qrcode/qrcodeDescription';
 export type * from './quarnProps';
 export { QuarnRect } from './rect/QuarnRect';
 export { QUARN_RECT } from './rect/rectDescription';
-export { defineQuarnType, type QuarnType, registerStaticQuarns, staticQuarnRegistry } from './registry';
+export { defineQuarnType, type QuarnType, registerStaticQuarns } from './registry';
 export { QuarnRichText } from './richText/QuarnRichText';
 export { QUARN_RICH_TEXT } from './richText/richTextDescription';
 export { sanitizeHtml } from './richText/sanitize';
@@ -23,4 +24,3 @@ export { renderHorizontalText, renderVerticalText } from './text/renderText';
 export { BEFORE_VALUE_CHANGE, QUARN_TEXT, VALUE_CHANGE } from './text/textDescription';
 export { QuarnTouchable } from './touchable/QuarnTouchable';
 export * from './touchable/touchableEvents';
-export * from './typeRegistry';

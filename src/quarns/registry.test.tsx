@@ -1,11 +1,18 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  describeQuarnType,
+  getQuarnMapping,
+  quarnRegistry,
+  RegistryError,
+  resolveRegisteredType,
+} from '../launcher/registry';
 import { typeLookupFromMapping } from '../system/config/tools';
 import type { HostItemProps } from '../system/quarn';
 import { QuarnRect } from './rect/QuarnRect';
 import { rectDescription } from './rect/rectDescription';
-import { defineQuarnType, staticQuarnRegistry } from './registry';
-import { createTypeRegistry } from './typeRegistry';
+import './register';
+import { defineQuarnType, type QuarnType, registerStaticQuarns } from './registry';
 
 afterEach(cleanup);
 
@@ -27,50 +34,40 @@ function host(overrides: Partial<HostItemProps>): HostItemProps {
   };
 }
 
-describe('static quarn registry', () => {
-  it('maps the five template keys to loaders behind the marker', () => {
-    expect(staticQuarnRegistry.keys()).toEqual(KEYS);
-    const mapping = staticQuarnRegistry.toMapping();
+describe('static quarn registration', () => {
+  it('registers the five template keys with the quarn registry, described and loading none', () => {
+    expect(quarnRegistry.registeredKeys()).toEqual(KEYS);
+    const mapping = getQuarnMapping();
     expect(mapping._useInlineRequires).toBe(true);
     expect(Object.keys(mapping)).toEqual(['_useInlineRequires', ...KEYS]);
+    for (const key of KEYS) {
+      expect(describeQuarnType(key)?.eventTypes).toHaveProperty(`${key}_ON_PRESS`);
+      expect(quarnRegistry.isLoaded(key)).toBe(false);
+    }
   });
 
   it.each(KEYS)('%s loads once and carries its description statics', (key) => {
-    const load = staticQuarnRegistry.get(key);
-    const type = load?.();
-    expect(load?.()).toBe(type);
+    const load = getQuarnMapping()[key] as () => QuarnType;
+    const type = load();
+    expect(load()).toBe(type);
+    expect(resolveRegisteredType(getQuarnMapping(), key)).toBe(type);
     expect(type?.quarnMeta?.pressable).toBe(true);
     expect(type?.eventTypes?.[`${key}_ON_PRESS`]).toBe(`${key}_ON_PRESS`);
-    expect(typeLookupFromMapping(staticQuarnRegistry.toMapping())(key)?.quarnName).toBe(type?.quarnName);
+    expect(describeQuarnType(key)?.quarnName).toBe(type?.quarnName);
+    expect(typeLookupFromMapping(getQuarnMapping())(key)?.quarnName).toBe(type?.quarnName);
   });
 
-  it('refuses a template key twice and the marker key', () => {
-    const registry = createTypeRegistry<unknown>();
-    registry.register('QUARN_X', () => 1);
-    expect(() => registry.register('QUARN_X', () => 2)).toThrow(
-      'Template key QUARN_X is already registered.',
-    );
-    expect(() => registry.register('_useInlineRequires', () => 3)).toThrow(
-      'Template key _useInlineRequires is reserved.',
-    );
-    expect(registry.get('QUARN_X')?.()).toBe(1);
-  });
-
-  it('loads nothing until a loader is called', () => {
-    const load = vi.fn(() => 'type');
-    const registry = createTypeRegistry<string>();
-    registry.register('GENERATOR_TICK', load);
-    registry.toMapping();
-    expect(load).not.toHaveBeenCalled();
-    registry.get('GENERATOR_TICK')?.();
-    registry.get('GENERATOR_TICK')?.();
-    expect(load).toHaveBeenCalledTimes(1);
+  it('refuses to register the static quarns twice and keeps the first types', () => {
+    const before = resolveRegisteredType(getQuarnMapping(), 'QUARN_RECT');
+    expect(() => registerStaticQuarns()).toThrow(RegistryError);
+    expect(() => registerStaticQuarns()).toThrow('registry: the quarn type QUARN_RECT is already registered');
+    expect(resolveRegisteredType(getQuarnMapping(), 'QUARN_RECT')).toBe(before);
   });
 });
 
 describe('registered quarns in the quarn framework', () => {
   it('a press on a registered text raises its events and writes the bound pressing outlet', () => {
-    const Text = staticQuarnRegistry.get('QUARN_TEXT')?.() as React.ComponentType<HostItemProps>;
+    const Text = resolveRegisteredType<React.ComponentType<HostItemProps>>(getQuarnMapping(), 'QUARN_TEXT')!;
     const calls: unknown[][] = [];
     const view = render(
       <Text
@@ -105,7 +102,7 @@ describe('registered quarns in the quarn framework', () => {
   });
 
   it('a registered text takes its defaults from the record and draws at width × unit', () => {
-    const Text = staticQuarnRegistry.get('QUARN_TEXT')?.() as React.ComponentType<HostItemProps>;
+    const Text = resolveRegisteredType<React.ComponentType<HostItemProps>>(getQuarnMapping(), 'QUARN_TEXT')!;
     const view = render(
       <Text {...host({ typeName: 'QUARN_TEXT', quarn: { templateKey: 'QUARN_TEXT', property: {} } })} />,
     );

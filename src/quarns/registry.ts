@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { registerQuarnType, type TypeDescription } from '../launcher/registry';
 import { connectFontCacheBase, wrapQuarn } from '../system/quarn';
 import type { TemplateDescription } from './description/types';
 import { STATIC_QUARN_DESCRIPTIONS } from './documents';
@@ -12,7 +13,6 @@ import { QuarnRichText } from './richText/QuarnRichText';
 import { QUARN_RICH_TEXT } from './richText/richTextDescription';
 import { QuarnText } from './text/QuarnText';
 import { QUARN_TEXT } from './text/textDescription';
-import { createTypeRegistry, type TypeRegistry } from './typeRegistry';
 
 /** A registered quarn type: the wrapped component carrying its description record as statics. */
 export type QuarnType = ComponentType<any> & TemplateDescription;
@@ -50,14 +50,18 @@ const STATIC_QUARN_COMPONENTS: Record<keyof typeof STATIC_QUARN_DESCRIPTIONS, [C
     [QUARN_QRCODE]: [QuarnQRCode, false],
   };
 
-/** Adds the five static quarn types to a registry; a key it already holds is refused. */
-export function registerStaticQuarns(registry: TypeRegistry<QuarnType>): void {
+/**
+ * Registers the five static quarn types with the player's quarn registry, each with its description
+ * record; a type's code is wrapped only when a `System` first draws it. `./register` calls this once.
+ * @throws RegistryError when one of the keys is registered already.
+ */
+export function registerStaticQuarns(): void {
   for (const [key, [component, fontCache]] of Object.entries(STATIC_QUARN_COMPONENTS)) {
-    const { description } = STATIC_QUARN_DESCRIPTIONS[key as keyof typeof STATIC_QUARN_DESCRIPTIONS];
-    registry.register(key, () => defineQuarnType(component, description, { fontCache }));
+    const templateKey = key as keyof typeof STATIC_QUARN_DESCRIPTIONS;
+    const { description } = STATIC_QUARN_DESCRIPTIONS[templateKey];
+    registerQuarnType<QuarnType>(templateKey, {
+      load: () => defineQuarnType(component, description, { fontCache }),
+      description: description as TypeDescription,
+    });
   }
 }
-
-/** The static quarn types, each loaded on the first call of its loader. */
-export const staticQuarnRegistry: TypeRegistry<QuarnType> = createTypeRegistry<QuarnType>();
-registerStaticQuarns(staticQuarnRegistry);

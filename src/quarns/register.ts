@@ -1,0 +1,3 @@
+import { registerStaticQuarns } from './registry';
+
+registerStaticQuarns();
