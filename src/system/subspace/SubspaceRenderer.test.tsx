@@ -196,4 +196,86 @@ describe('SubspaceRenderer', () => {
       ['CANVAS_B', true],
     ]);
   });
+
+  describe('generators and unmount', () => {
+    const live = new Set<unknown>();
+    let made = 0;
+    class CountingTick extends TickGenerator {
+      constructor(options: ConstructorParameters<typeof TickGenerator>[0]) {
+        super(options);
+        made++;
+        live.add(this);
+      }
+      override preFinalize(): void {
+        live.delete(this);
+        super.preFinalize();
+      }
+    }
+    const tickConfig = () =>
+      config({
+        GENERATOR_K: {
+          template_key: 'GENERATOR_TICK',
+          property: { init: true, countdownStartValue: 5 },
+          outlet: { GENERATOR_TICK_COUNTDOWN: COUNT },
+        },
+      });
+    const count = (s: SystemStore) => s.getState().event.subspacePropertyBanks[ROOT][COUNT]?.value;
+
+    beforeEach(() => {
+      live.clear();
+      made = 0;
+    });
+
+    it.each([
+      ['plain', false],
+      ['under StrictMode', true],
+    ])(
+      '%s: one live generator per mount feeds its bank, and none is left after unmount',
+      async (_name, strict) => {
+        const s = await loadStore(tickConfig());
+        const { view } = renderRoot(s, { generatorDefs: { GENERATOR_TICK: CountingTick } }, strict);
+        expect(live.size).toBe(1);
+        await act(() => vi.advanceTimersByTimeAsync(1020));
+        expect(count(s)).toBe(5);
+        view.unmount();
+        expect(live.size).toBe(0);
+        expect(made).toBe(strict ? 2 : 1);
+        await act(() => vi.advanceTimersByTimeAsync(5000));
+        expect(count(s)).toBe(-1); // reset at unmount, and nothing ticks any more
+      },
+    );
+
+    it.each([
+      ['after the update settled', 20],
+      ['at once after the press', 0],
+    ])(
+      'unmount %s resets plain properties and keeps persisted values across a reload',
+      async (_name, wait) => {
+        const s = await loadStore();
+        const { view } = renderRoot(s);
+        press(view.getByTestId('quarn-touchable-QUARN_R'));
+        await act(() => vi.advanceTimersByTimeAsync(wait));
+        view.unmount();
+        await vi.advanceTimersByTimeAsync(20);
+        const bank = s.getState().event.subspacePropertyBanks[ROOT];
+        expect(bank[TEXT]).toMatchObject({ value: 'hello' });
+        expect(bank[SAVED]).toMatchObject({ value: 'kept' });
+        expect(JSON.parse(kv.stores.get(ROOT)!.data.get(SAVED) as string)).toMatchObject({ value: 'kept' });
+
+        s.dispose();
+        const again = await loadStore();
+        expect(again.getState().event.subspacePropertyBanks[ROOT][SAVED]).toMatchObject({ value: 'kept' });
+        const second = renderRoot(again);
+        expect(second.view.getByText('hello')).toBeTruthy();
+      },
+    );
+
+    it('unregisters from the registry at unmount', async () => {
+      const s = await loadStore();
+      const { view, handle } = renderRoot(s);
+      expect(handle.getRef(ROOT)).toBeTruthy();
+      view.unmount();
+      expect(handle.getRef(ROOT)).toBeUndefined();
+    });
+  });
 });
