@@ -20,6 +20,13 @@ export {
   type PropertyStoreOptions,
 } from './mmkvStore';
 export {
+  createQuickJsSandbox,
+  type QuickJsSandboxOptions,
+  SCRIPT_MEMORY_LIMIT_BYTES,
+  SCRIPT_STACK_LIMIT_BYTES,
+  SCRIPT_TIME_LIMIT_MS,
+} from './quickJsSandbox';
+export {
   circularReferenceError,
   composeParametersSync,
   getLinkedProperties,
@@ -45,11 +52,8 @@ export {
   stateCopyOf,
 } from './runtimeMiddleware';
 export {
-  createInThreadSandbox,
-  createJsSandboxModule,
   getJsSandbox,
   JS_SANDBOX_MODULE,
-  type JsSandboxRunnerModule,
   type SandboxModuleRunner,
   type SandboxResult,
   type ScriptSandbox,

@@ -1,35 +1,30 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
-  createInThreadSandbox,
-  createJsSandboxModule,
+  getJsSandbox,
   type SandboxModuleRunner,
+  type ScriptSandbox,
   sandboxFromModuleRunner,
+  setJsSandbox,
 } from './sandbox';
 
-describe('in-thread sandbox', () => {
-  const sandbox = createInThreadSandbox({ timeoutMs: 200 });
+describe('default sandbox', () => {
+  afterEach(() => setJsSandbox(undefined));
 
   it.each([
-    ['completion value', 'inputs.a + inputs.b', { a: 2, b: 3 }, 5],
-    ['top-level return', 'const s = inputs.n % 60;\nreturn String(s).padStart(2, "0");', { n: 65 }, '05'],
-    ['record result is plain data', '({ list: [inputs.x, 2] })', { x: 1 }, { list: [1, 2] }],
-  ])('gives the %s', async (_name, code, inputs, expected) => {
-    expect(await sandbox.runInSandbox(code, inputs)).toEqual({ returnValue: expected });
+    ['a deep recursion', 'function f(n) { return 1 + f(n + 1) } f(0)'],
+    ['a recursion without arguments', 'function f() { return f() } f()'],
+    ['a recursion building arrays', 'function f(n) { return [n].concat(f(n + 1)) } f(0)'],
+  ])('fails %s cleanly on the application thread, and the next script still runs', async (_name, code) => {
+    setJsSandbox(undefined);
+    const sandbox = getJsSandbox();
+    expect(await sandbox.runInSandbox(code, {})).toEqual({ error: expect.stringMatching(/stack overflow/) });
+    expect(await getJsSandbox().runInSandbox('inputs.a + 1', { a: 1 })).toEqual({ returnValue: 2 });
   });
 
-  it.each([
-    ['a thrown error', 'throw new Error("bad input")', /bad input/],
-    ['a syntax error', 'inputs.(', /SyntaxError/],
-    [
-      'no access to the host',
-      'typeof process === "undefined" && typeof require === "undefined" ? x.y : 1',
-      /not defined/,
-    ],
-    ['an endless loop, after the time limit', 'while (true) {}', /interrupted/i],
-  ])('reports %s as error', async (_name, code, pattern) => {
-    const result = await sandbox.runInSandbox(code, {});
-    expect(result.returnValue).toBeUndefined();
-    expect(result.error).toMatch(pattern);
+  it('is the installed sandbox while one is installed', () => {
+    const installed: ScriptSandbox = { runInSandbox: async () => ({ returnValue: 1 }) };
+    setJsSandbox(installed);
+    expect(getJsSandbox()).toBe(installed);
   });
 });
 
@@ -55,22 +50,5 @@ describe('sandbox over a module runner', () => {
       ['terminate', true],
     ]);
     expect(listeners.size).toBe(0);
-  });
-});
-
-describe('js-sandbox runner module', () => {
-  it('answers each run once with its result, and nothing for a terminated run', async () => {
-    const module = createJsSandboxModule(createInThreadSandbox({ timeoutMs: 200 }));
-    const sent: unknown[] = [];
-    module.run('r1', { code: 'inputs.a * 2', inputs: { a: 4 } }, (m) => sent.push(['r1', m]));
-    module.run('r2', { code: 'throw new Error("nope")' }, (m) => sent.push(['r2', m]));
-    module.run('r3', { code: '1' }, (m) => sent.push(['r3', m]));
-    module.terminateRun('r3', () => {});
-    await vi.waitFor(() => expect(sent).toHaveLength(2));
-    expect(sent).toContainEqual(['r1', { type: 'result', payload: { returnValue: 8, error: null } }]);
-    expect(sent).toContainEqual([
-      'r2',
-      { type: 'result', payload: { returnValue: undefined, error: 'Error: nope' } },
-    ]);
   });
 });

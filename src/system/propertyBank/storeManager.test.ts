@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setKvStoreOpener } from './kv';
+import { createQuickJsSandbox } from './quickJsSandbox';
 import type { RemoteUpdateConnector, RemoteValues } from './remoteUpdate';
 import type { ScriptSandbox } from './sandbox';
-import { createInThreadSandbox } from './sandbox';
 import { createStoreManager, type PropertyBankStoreManager } from './storeManager';
 import { createMemoryKvOpener } from './testing/memoryKv';
 import type { BankMap, EventAction, PropertyUpdateEvent } from './types';
@@ -215,7 +215,7 @@ describe('PropertyBankStoreManager: calculation maps and commands', () => {
   const mmss =
     'const s = Number(inputs.countdown); if (s < 0) throw new Error("negative");' +
     'return String(Math.floor(s / 60)).padStart(2, "0") + ":" + String(s % 60).padStart(2, "0");';
-  const sandbox: ScriptSandbox = createInThreadSandbox();
+  const sandbox: ScriptSandbox = createQuickJsSandbox();
 
   it('runs object, script and result nodes into the output property', async () => {
     const manager = await createStoreManager({ bankMap: calcMap(mmss), sandbox });

@@ -1,5 +1,4 @@
 import { sandboxFromModuleRunner, setJsSandbox } from '../../../system/propertyBank/sandbox';
-import { createQuickJsSandbox } from '../modules/jsSandbox';
 import type { ModuleRunner } from './types';
 
 /** Local id of the module runner (graphql and the other worker modules). */
@@ -31,12 +30,5 @@ export function getJsSandboxModuleRunner(): ModuleRunner | undefined {
  */
 export function setJsSandboxModuleRunner(runner: ModuleRunner | undefined): void {
   jsSandboxModuleRunner = runner;
-  setJsSandbox(runner ? sandboxFromModuleRunner(runner) : inThreadSandbox());
-}
-
-let fallback: ReturnType<typeof createQuickJsSandbox> | undefined;
-
-function inThreadSandbox() {
-  fallback ??= createQuickJsSandbox();
-  return fallback;
+  setJsSandbox(runner ? sandboxFromModuleRunner(runner) : undefined);
 }
