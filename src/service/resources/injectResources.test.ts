@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { clearFonts, getFontFamily } from '../../quarns/fonts';
 import { getDefaultConfigTemplate } from '../../system/config/templates';
 import type { ApplicationConfig } from '../../system/config/types';
 import { INJECTED_TITLE_PREFIX, injectResources, type LauncherApplication } from './injectResources';
 import type { DeviceResources, RuntimeEditTutorial } from './operations';
+import { TUTORIAL_HEADING_FAMILY } from './tutorial/assets';
 import { runtimeEditTutorialFallback, TUTORIAL_IDS } from './tutorial/runtimeEditTutorial';
 
 const tip = { editorURL: 'https://editor.test/short-edit?token=abc', applicationId: 'app-1' };
@@ -80,6 +82,7 @@ describe('injectResources', () => {
   });
 
   it('without a tutorial in the resources injects the built-in one, whose QR code shows the editor address', () => {
+    clearFonts();
     for (const resources of [{}, { runtime_edit_tutorial: null }, undefined]) {
       const config = injected(application(), resources).config as ApplicationConfig;
       const overlay = config.subspace_map[TUTORIAL_IDS.subspace];
@@ -90,5 +93,7 @@ describe('injectResources', () => {
         `Lobby${INJECTED_TITLE_PREFIX}${Date.parse(String(runtimeEditTutorialFallback.last_modify_datetime))})`,
       );
     }
+    // The heading's font key now draws with the shipped face.
+    expect(getFontFamily('Archivo Black')).toBe(TUTORIAL_HEADING_FAMILY);
   });
 });
