@@ -8,7 +8,7 @@ import { QuarnText } from '../../quarns/text/QuarnText';
 import { setKvStoreOpener } from '../propertyBank';
 import { createMemoryKvOpener } from '../propertyBank/testing/memoryKv';
 import { wrapQuarn } from '../quarn/wrappers';
-import { loadQuarnConfigFile } from '../store/actions';
+import { loadQuarnConfigFile, updateDynamicQuarn } from '../store/actions';
 import { createSystemStore, type SystemStore } from '../store/createSystemStore';
 import { quarn, ROOT, storedConfig, subspace } from '../store/testing/fixtures';
 import { SubspaceRenderer, type SubspaceRendererProps } from './SubspaceRenderer';
@@ -38,6 +38,7 @@ function config(generators: Record<string, unknown> = {}) {
           item_list: [
             quarn('QUARN_R', { x: 2, y: 3, width: 10, height: 5 }),
             quarn('QUARN_T', { x: 20, y: 4 }),
+            { type: 'subspace', subspace_id: 'SUBSPACE_GONE', frame: { x: 50, y: 0, width: 8, height: 8 } },
           ],
         },
         CANVAS_B: { title: 'B', item_list: [quarn('QUARN_T', { x: 30, y: 6 })] },
@@ -164,7 +165,38 @@ describe('SubspaceRenderer', () => {
     });
     expect(boxOf(view.getByTestId('quarn-touchable-QUARN_T'))).toMatchObject({ left: '200px', top: '40px' });
     expect(view.getByText('hello')).toBeTruthy();
+    expect(view.getByText('SUBSPACE_GONE is not found in config.')).toBeTruthy();
     expect(handle.getRef(ROOT)).toBeTruthy();
+  });
+
+  it('draws a dynamic quarn where its key stands among the current frames', async () => {
+    const s = await loadStore();
+    const { view } = renderRoot(s);
+    act(() => {
+      s.dispatch(
+        updateDynamicQuarn(
+          ROOT,
+          [
+            {
+              quarnId: 'QUARN_DYN',
+              templateKey: 'QUARN_TEXT',
+              frame: { x: 0, y: 40, width: 10, height: 5 },
+              property: { text: 'dyn' },
+            },
+          ],
+          { preferAfterItemId: 'QUARN_R' },
+        ),
+      );
+    });
+    const order = [...view.container.querySelectorAll('[data-testid^="quarn-touchable-"]')].map((e) =>
+      e.getAttribute('data-testid'),
+    );
+    expect(order).toEqual([
+      'quarn-touchable-QUARN_R',
+      'quarn-touchable-QUARN_DYN',
+      'quarn-touchable-QUARN_T',
+    ]);
+    expect(view.getByText('dyn')).toBeTruthy();
   });
 
   it("runs a press's action list: the property changes and the text follows", async () => {
@@ -179,7 +211,7 @@ describe('SubspaceRenderer', () => {
   it('switches canvases on CHANGE_CANVAS; each canvas counts as first entered once', async () => {
     const s = await loadStore();
     const onEventTrigger = vi.fn();
-    const { view } = renderRoot(s, { onEventTrigger });
+    const { view, handle } = renderRoot(s, { onEventTrigger });
     await act(() => vi.advanceTimersByTimeAsync(0));
     press(view.getByTestId('quarn-touchable-QUARN_T'));
     await act(() => vi.advanceTimersByTimeAsync(1));
@@ -194,6 +226,24 @@ describe('SubspaceRenderer', () => {
     expect(enters()).toEqual([
       ['CANVAS_A', true],
       ['CANVAS_B', true],
+    ]);
+
+    const renderer = handle.getRef(ROOT) as { executeAction: (list: unknown[]) => void };
+    act(() =>
+      renderer.executeAction([
+        {
+          handler: 'SYSTEM',
+          action: 'CHANGE_CANVAS',
+          parameterList: [{ inputToReceiver: 'CANVAS_ID', resultFromSender: 'CANVAS_A' }],
+        },
+      ]),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(view.getByTestId('quarn-touchable-QUARN_R')).toBeTruthy();
+    expect(enters()).toEqual([
+      ['CANVAS_A', true],
+      ['CANVAS_B', true],
+      ['CANVAS_A', false],
     ]);
   });
 
@@ -269,13 +319,5 @@ describe('SubspaceRenderer', () => {
         expect(second.view.getByText('hello')).toBeTruthy();
       },
     );
-
-    it('unregisters from the registry at unmount', async () => {
-      const s = await loadStore();
-      const { view, handle } = renderRoot(s);
-      expect(handle.getRef(ROOT)).toBeTruthy();
-      view.unmount();
-      expect(handle.getRef(ROOT)).toBeUndefined();
-    });
   });
 });

@@ -394,6 +394,8 @@ export class SubspaceController {
     });
     this.guard(() => this.eventHandler?.dispatchNeedFireEvent(state.event));
     this.listenToManager(managerOf(state));
+    // The first render was committed before this ran.
+    this.committed();
     // Anything the store did between the first render and now.
     this.onStoreChange();
   }
