@@ -10,7 +10,7 @@ import { createMemoryKvOpener } from '../propertyBank/testing/memoryKv';
 import { wrapQuarn } from '../quarn/wrappers';
 import { loadQuarnConfigFile, updateDynamicQuarn } from '../store/actions';
 import { createSystemStore, type SystemStore } from '../store/createSystemStore';
-import { quarn, ROOT, storedConfig, subspace } from '../store/testing/fixtures';
+import { NESTED, quarn, ROOT, storedConfig, subspace } from '../store/testing/fixtures';
 import { SubspaceRenderer, type SubspaceRendererProps } from './SubspaceRenderer';
 
 const TEXT = 'PROPERTY_BANK_DATA_NODE_TEXT';
@@ -319,5 +319,60 @@ describe('SubspaceRenderer', () => {
         expect(second.view.getByText('hello')).toBeTruthy();
       },
     );
+  });
+
+  it('runs a nested subspace item in its own renderer, registered while its canvas shows', async () => {
+    const nestedText = 'PROPERTY_BANK_DATA_NODE_NESTED';
+    const s = await loadStore(
+      storedConfig(
+        subspace(
+          'CANVAS_A',
+          {
+            CANVAS_A: {
+              title: 'A',
+              item_list: [
+                { type: 'subspace', subspace_id: NESTED, frame: { x: 10, y: 10, width: 48, height: 27 } },
+              ],
+            },
+            CANVAS_B: { title: 'B', item_list: [] },
+          },
+          {},
+        ),
+        {
+          [NESTED]: subspace(
+            'CANVAS_N',
+            { CANVAS_N: { title: 'N', item_list: [quarn('QUARN_N', { x: 1, y: 1 })] } },
+            {
+              property_bank_map: { [nestedText]: { type: 'string', value: 'inside' } },
+              quarn_map: {
+                QUARN_N: { template_key: 'QUARN_TEXT', property: { text: `PROPERTY_BANK#${nestedText}` } },
+              },
+            },
+          ),
+        },
+      ),
+    );
+    const { view, handle } = renderRoot(s);
+    expect(view.getByTestId(`quarns-subspace-${NESTED}`)).toBeTruthy();
+    expect(view.getByText('inside')).toBeTruthy();
+    const root = handle.getRef(ROOT) as {
+      frameRefs: Record<string, unknown>;
+      executeAction: (l: unknown[]) => void;
+    };
+    expect(root.frameRefs[NESTED]).toBe(handle.getRef(NESTED));
+
+    act(() =>
+      root.executeAction([
+        {
+          handler: 'SYSTEM',
+          action: 'CHANGE_CANVAS',
+          parameterList: [{ inputToReceiver: 'CANVAS_ID', resultFromSender: 'CANVAS_B' }],
+        },
+      ]),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(view.queryByTestId(`quarns-subspace-${NESTED}`)).toBeNull();
+    expect(handle.getRef(NESTED)).toBeUndefined();
+    expect(root.frameRefs[NESTED]).toBeUndefined();
   });
 });
