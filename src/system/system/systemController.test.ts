@@ -15,7 +15,10 @@ function config() {
     subspace(
       'CANVAS_1',
       {
-        CANVAS_1: { title: 'One', item_list: [quarn('QUARN_A', { x: 12 }), quarn('QUARN_OFF'), quarn('QUARN_LIST')] },
+        CANVAS_1: {
+          title: 'One',
+          item_list: [quarn('QUARN_A', { x: 12 }), quarn('QUARN_OFF'), quarn('QUARN_LIST')],
+        },
         CANVAS_2: { title: 'Two', item_list: [] },
       },
       {
@@ -41,9 +44,9 @@ function config() {
 
 let store: SystemStore;
 let controller: SystemController;
-let onReady: ReturnType<typeof vi.fn>;
-let onEventTrigger: ReturnType<typeof vi.fn>;
-let capture: ReturnType<typeof vi.fn>;
+let onReady: ReturnType<typeof vi.fn<() => void>>;
+let onEventTrigger: ReturnType<typeof vi.fn<(...args: unknown[]) => unknown>>;
+let capture: ReturnType<typeof vi.fn<(view: unknown, options: unknown) => Promise<string>>>;
 
 /** A mounted subspace stand-in that records what it was asked to do. */
 function mountSubspace(view: unknown = { layout: { x: 0, y: 0, width: 1280, height: 720 } }) {
@@ -67,9 +70,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   setKvStoreOpener(createMemoryKvOpener());
   store = createSystemStore(undefined, { title: 'Test app' });
-  onReady = vi.fn();
-  onEventTrigger = vi.fn(() => 'relayed');
-  capture = vi.fn(async () => '/tmp/shot.png');
+  onReady = vi.fn<() => void>();
+  onEventTrigger = vi.fn<(...args: unknown[]) => unknown>(() => 'relayed');
+  capture = vi.fn<(view: unknown, options: unknown) => Promise<string>>(async () => '/tmp/shot.png');
   controller = new SystemController({
     store,
     onReady,
