@@ -572,6 +572,7 @@ export class SubspaceController {
       propertyChangeHash: this.propertyChangeHash,
       MultipleQuarnInstance: this.multipleQuarnInstance,
       nested: {
+        store: this.store,
         removeClippedQuarns: props.removeClippedQuarns,
         onEventTrigger: props.onEventTrigger,
         runtimeCacheOptions: props.runtimeCacheOptions,
