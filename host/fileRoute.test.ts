@@ -1,15 +1,20 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createTempDataDir,
+  type LoopbackServer,
+  startLoopbackServer,
+  type TempDataDir,
+} from '../src/platform/testing/hostFixtures';
 import { createFileRoute, DOCUMENT_CSP } from './fileRoute';
-import { createHostPaths, type HostPaths } from './paths';
+import type { HostPaths } from './paths';
 
+let data: TempDataDir;
 let dataDir: string;
 let paths: HostPaths;
-let server: Server;
+let server: LoopbackServer;
 let port: number;
 const video = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
 
@@ -38,8 +43,8 @@ function get(path: string, options: { method?: string; headers?: Record<string, 
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'file-route-'));
-  paths = createHostPaths(dataDir);
+  data = await createTempDataDir('file-route-');
+  ({ dataDir, paths } = data);
   await writeFile(join(paths.rootDir, 'a b.png'), 'png bytes');
   await writeFile(join(paths.cacheDir, 'clip.mp4'), video);
   await writeFile(join(paths.tmpDir, 'page.html'), '<script>alert(1)</script>');
@@ -51,17 +56,15 @@ beforeAll(async () => {
   await symlink(paths.privateDir, join(paths.rootDir, 'link-private'));
 
   const route = createFileRoute({ prefix: '/files', roots: [paths.rootDir, paths.tmpDir, paths.cacheDir] });
-  server = createServer((req, res) => {
+  server = await startLoopbackServer((req, res) => {
     if (!route(req, res)) res.writeHead(418).end('not mine');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
+  port = server.port;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-  await rm(dataDir, { recursive: true, force: true });
+  await server.close();
+  await data.remove();
 });
 
 describe('file route confinement', () => {

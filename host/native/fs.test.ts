@@ -1,15 +1,21 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { chmod, mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHostPaths, type HostPaths } from '../paths';
+import {
+  createTempDataDir,
+  type LoopbackServer,
+  refusedLoopbackPort,
+  startLoopbackServer,
+  type TempDataDir,
+} from '../../src/platform/testing/hostFixtures';
+import type { HostPaths } from '../paths';
 import { createFsModule } from './fs';
 import { callMethod, createTestContext } from './testing/callContext';
 
+let data: TempDataDir;
 let dataDir: string;
 let paths: HostPaths;
 let fs: ReturnType<typeof createFsModule>;
@@ -17,8 +23,8 @@ let t: ReturnType<typeof createTestContext>;
 const call = (method: string, ...args: unknown[]) => callMethod(fs, t.ctx, method, ...args);
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'fs-module-'));
-  paths = createHostPaths(dataDir);
+  data = await createTempDataDir('fs-module-');
+  ({ dataDir, paths } = data);
   fs = createFsModule(paths);
   await writeFile(join(paths.privateDir, 'secret.txt'), 'secret');
   await mkdir(join(dataDir, 'files-evil'));
@@ -30,7 +36,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await fs.finalize?.();
-  await rm(dataDir, { recursive: true, force: true });
+  await data.remove();
 });
 
 afterEach(() => {
@@ -210,13 +216,13 @@ describe('files', () => {
 });
 
 describe('download', () => {
-  let server: Server;
+  let server: LoopbackServer;
   let base: string;
   const body = Buffer.alloc(300_000, 7);
   const held: ServerResponse[] = [];
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
+    server = await startLoopbackServer((req, res) => {
       if (req.url === '/file') {
         res.writeHead(200, { 'content-length': body.length, 'x-kind': 'media' });
         // Several writes, spaced out, so progress is seen before the end.
@@ -241,14 +247,10 @@ describe('download', () => {
         res.end(JSON.stringify(req.headers));
       }
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = server.base;
   });
 
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
+  afterAll(() => server.close());
 
   const leftovers = async (dir: string) => (await readdir(dir)).filter((name) => name.endsWith('.part'));
 
@@ -321,10 +323,7 @@ describe('download', () => {
 
   it('reports a refused connection as a network failure', async () => {
     t = createTestContext();
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await refusedLoopbackPort();
     const jobId = (await call('download', `http://127.0.0.1:${port}/x`, `${paths.tmpDir}/refused`)) as string;
     const end = await t.next(jobId, 'done', 'error');
     expect(end.payload.code).toBe('ENETWORK');

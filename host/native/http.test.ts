@@ -1,11 +1,16 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../src/platform/http.contract';
+import {
+  type LoopbackServer,
+  readRequestBody,
+  refusedLoopbackPort,
+  startLoopbackServer,
+} from '../../src/platform/testing/hostFixtures';
 import { createHttpModule } from './http';
 import { callMethod, createTestContext } from './testing/callContext';
 
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 const held: ServerResponse[] = [];
 const http = createHttpModule();
@@ -13,15 +18,9 @@ let t: ReturnType<typeof createTestContext>;
 const request = (req: unknown, id?: string) =>
   callMethod(http, t.ctx, 'request', req, id) as Promise<HttpResponse>;
 
-async function bodyOf(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
-
 beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const body = await bodyOf(req);
+  server = await startLoopbackServer(async (req, res) => {
+    const body = await readRequestBody(req);
     if (req.url === '/echo') {
       res.setHeader('set-cookie', ['a=1', 'b=2']);
       res.setHeader('x-echo-method', req.method ?? '');
@@ -37,13 +36,11 @@ beforeAll(async () => {
       held.push(res);
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
 
 afterEach(() => t?.close());
@@ -112,10 +109,7 @@ describe('http module', () => {
 
   it('reports a refused connection as "Network request failed" with the cause and no secrets', async () => {
     t = createTestContext();
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await refusedLoopbackPort();
     const error = await request({
       url: `http://127.0.0.1:${port}/x?token=QUERYSECRET`,
       method: 'POST',

@@ -1,19 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDeviceModule } from '../../host/native/device';
-import { createHostPaths } from '../../host/paths';
 import type { Bridge } from './bridge';
 import { getDeviceInfo, resetDeviceInfo } from './device';
+import { createTempDataDir } from './testing/hostFixtures';
 import { createInMemoryBridge } from './testing/inMemoryBridge';
 
 afterEach(() => resetDeviceInfo());
 
 describe('device info', () => {
   it('asks the host once and keeps the answer', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'device-facade-'));
-    const bridge = createInMemoryBridge([createDeviceModule(createHostPaths(dataDir))]);
+    const data = await createTempDataDir('device-facade-');
+    const bridge = createInMemoryBridge([createDeviceModule(data.paths)]);
     const call = vi.spyOn(bridge, 'call');
     try {
       const first = await getDeviceInfo(bridge);
@@ -22,7 +19,7 @@ describe('device info', () => {
       expect(call).toHaveBeenCalledTimes(1);
     } finally {
       bridge.dispose();
-      await rm(dataDir, { recursive: true, force: true });
+      await data.remove();
     }
   });
 

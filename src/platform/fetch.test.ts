@@ -1,24 +1,22 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpModule } from '../../host/native/http';
 import { createBridgeFetch } from './fetch';
+import {
+  type LoopbackServer,
+  readRequestBody,
+  refusedLoopbackPort,
+  startLoopbackServer,
+} from './testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from './testing/inMemoryBridge';
 
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 let bridge: InMemoryBridge;
 let bridgeFetch: typeof fetch;
 
-async function bodyOf(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
-
 beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const body = await bodyOf(req);
+  server = await startLoopbackServer(async (req, res) => {
+    const body = await readRequestBody(req);
     if (req.url?.startsWith('/echo')) {
       res.writeHead(200, { 'content-type': 'application/json', 'x-reply': 'yes' });
       res.end(JSON.stringify({ method: req.method, headers: req.headers, body: body.toString('latin1') }));
@@ -31,13 +29,11 @@ beforeAll(async () => {
     }
     // Anything else hangs.
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
 
 beforeEach(() => {
@@ -120,10 +116,7 @@ describe('bridge fetch', () => {
   });
 
   it('turns a refused connection into TypeError "Network request failed" with the cause kept', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await refusedLoopbackPort();
     const error = await bridgeFetch(`http://127.0.0.1:${port}/`).catch((e) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error.message).toContain('Network request failed');

@@ -1,30 +1,34 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFsModule } from '../../host/native/fs';
-import { createHostPaths, type HostPaths } from '../../host/paths';
+import type { HostPaths } from '../../host/paths';
 import type { BootRecord } from './boot.contract';
 import { setBootRecord } from './bootRecord';
 import { createFileSystem, DownloadError, type FileSystem } from './fs';
+import {
+  createTempDataDir,
+  type LoopbackServer,
+  startLoopbackServer,
+  type TempDataDir,
+} from './testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from './testing/inMemoryBridge';
 
-let dataDir: string;
+let data: TempDataDir;
 let paths: HostPaths;
 let bridge: InMemoryBridge;
 let fs: FileSystem;
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 const held: ServerResponse[] = [];
 const body = Buffer.alloc(200_000, 3);
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'fs-facade-'));
-  paths = createHostPaths(dataDir);
-  server = createServer((req, res) => {
+  data = await createTempDataDir('fs-facade-');
+  paths = data.paths;
+  server = await startLoopbackServer((req, res) => {
     if (req.url === '/file') {
       res.writeHead(200, { 'content-length': body.length });
       res.write(body.subarray(0, 100_000), () => setTimeout(() => res.end(body.subarray(100_000)), 20));
@@ -36,14 +40,12 @@ beforeAll(async () => {
       held.push(res);
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-  await rm(dataDir, { recursive: true, force: true });
+  await server.close();
+  await data.remove();
 });
 
 beforeEach(() => {

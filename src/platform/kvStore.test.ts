@@ -2,15 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NativeModule } from '../../host/bridge/nativeModule';
-import { createKvModule } from '../../host/native/kv';
-import { createMemoryKvStorage, getKvStorage, KvStorage, setKvStorage } from './kvStore';
+import { createMemoryKvStorage, getKvStorage, setKvStorage } from './kvStore';
 import type { KvFailure } from './kvStore.contract';
-import { createInMemoryBridge, type InMemoryBridge } from './testing/inMemoryBridge';
+import { bootKvHost, type KvHost } from './testing/hostFixtures';
 
 describe('KvStorage over the kv module', () => {
   let dir: string;
-  let running: Array<{ module: NativeModule; bridge: InMemoryBridge }>;
+  let running: KvHost[];
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'kv-page-'));
@@ -18,20 +16,15 @@ describe('KvStorage over the kv module', () => {
   });
 
   afterEach(async () => {
-    for (const { module, bridge } of running) {
-      bridge.dispose();
-      await module.finalize?.();
-    }
+    for (const host of running) await host.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   /** A host (module + bridge) on the test's database; call again after `stop` for a restart. */
   const boot = async () => {
-    const module = createKvModule({ dbPath: join(dir, 'kv.sqlite') });
-    const bridge = createInMemoryBridge([module]);
-    running.push({ module, bridge });
-    const storage = await KvStorage.load(bridge);
-    return { module, bridge, storage, stop: () => module.finalize?.() };
+    const host = await bootKvHost(join(dir, 'kv.sqlite'));
+    running.push(host);
+    return { ...host, stop: () => host.module.finalize?.() };
   };
 
   it('serves a write to reads at once and keeps it, typed, across a restart', async () => {

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFsModule } from '../../host/native/fs';
-import { createHostPaths, type HostPaths } from '../../host/paths';
+import type { HostPaths } from '../../host/paths';
 import { createFileSystem } from '../platform/fs';
+import { createTempDataDir, type TempDataDir } from '../platform/testing/hostFixtures';
 import { createInMemoryBridge } from '../platform/testing/inMemoryBridge';
 import { createServiceCache } from './baseClient';
 import { available } from './documents';
@@ -76,7 +76,7 @@ describe('mapPersistedSnapshot', () => {
 });
 
 describe('PersistFileStorage', () => {
-  let dataDir: string;
+  let data: TempDataDir;
   let paths: HostPaths;
   const storage = () =>
     new PersistFileStorage(LAUNCHER_PERSIST_KEY, {
@@ -85,11 +85,11 @@ describe('PersistFileStorage', () => {
     });
   const file = () => join(paths.rootDir, LAUNCHER_PERSIST_KEY);
 
-  beforeEach(() => {
-    dataDir = mkdtempSync(join(tmpdir(), 'persist-'));
-    paths = createHostPaths(dataDir);
+  beforeEach(async () => {
+    data = await createTempDataDir('persist-');
+    paths = data.paths;
   });
-  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+  afterEach(() => data.remove());
 
   it.each([
     ['missing', null],
@@ -143,7 +143,7 @@ describe('PersistFileStorage', () => {
     for (let round = 0; round < 6; round += 1) {
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', join(import.meta.dirname, 'testing', 'persistWriter.ts'), dataDir],
+        ['--import', 'tsx', join(import.meta.dirname, 'testing', 'persistWriter.ts'), data.dataDir],
         { stdio: ['ignore', 'pipe', 'inherit'] },
       );
       await new Promise<void>((resolve, reject) => {

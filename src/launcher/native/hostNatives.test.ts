@@ -1,13 +1,13 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAppModule, REPLY_GRACE_MS } from '../../../host/native/app';
 import { type CaptureTarget, createCaptureModule } from '../../../host/native/capture';
 import { createFsModule } from '../../../host/native/fs';
-import { createHostPaths, type HostPaths } from '../../../host/paths';
+import type { HostPaths } from '../../../host/paths';
 import { createFileSystem } from '../../platform/fs';
+import { createTempDataDir, type TempDataDir } from '../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../platform/testing/inMemoryBridge';
 import {
   CAPTURE_FILE_PREFIX,
@@ -18,7 +18,7 @@ import {
 import { createQuarnsHelper } from './quarnsHelper';
 import { createScreenCapture } from './screenCapture';
 
-let dataDir: string;
+let data: TempDataDir;
 let paths: HostPaths;
 let bridge: InMemoryBridge;
 const shots: Array<Record<string, any> | undefined> = [];
@@ -46,9 +46,9 @@ const target: CaptureTarget = {
   },
 };
 
-beforeAll(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'launcher-natives-'));
-  paths = createHostPaths(dataDir);
+beforeAll(async () => {
+  data = await createTempDataDir('launcher-natives-');
+  paths = data.paths;
   bridge = createInMemoryBridge([
     createFsModule(paths),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => target }),
@@ -56,9 +56,9 @@ beforeAll(() => {
   ]);
 });
 
-afterAll(() => {
+afterAll(async () => {
   bridge.dispose();
-  rmSync(dataDir, { recursive: true, force: true });
+  await data.remove();
 });
 
 afterEach(() => {

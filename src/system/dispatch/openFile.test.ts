@@ -1,10 +1,9 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFsModule } from '../../../host/native/fs';
-import { createHostPaths, type HostPaths } from '../../../host/paths';
+import type { HostPaths } from '../../../host/paths';
 import { createFileSystem, type FileSystem } from '../../platform/fs';
+import { createTempDataDir, type TempDataDir } from '../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../platform/testing/inMemoryBridge';
 import {
   COPY_CHUNK_BYTES,
@@ -16,14 +15,14 @@ import {
   safeFileName,
 } from './openFile';
 
-let dataDir: string;
+let data: TempDataDir;
 let paths: HostPaths;
 let bridge: InMemoryBridge;
 let fs: FileSystem;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'open-file-'));
-  paths = createHostPaths(dataDir);
+  data = await createTempDataDir('open-file-');
+  paths = data.paths;
   bridge = createInMemoryBridge([createFsModule(paths)]);
   fs = createFileSystem(bridge);
   await fs.loadPaths();
@@ -31,7 +30,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   bridge.closeConnection();
-  await rm(dataDir, { recursive: true, force: true });
+  await data.remove();
 });
 
 function deps(files: File[]): OpenFileDeps & { pickDocuments: ReturnType<typeof vi.fn> } {

@@ -1,43 +1,45 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFsModule } from '../../../host/native/fs';
 import { createHttpModule } from '../../../host/native/http';
-import { createHostPaths, type HostPaths } from '../../../host/paths';
+import type { HostPaths } from '../../../host/paths';
 import type { BootRecord } from '../../platform/boot.contract';
 import { setBootRecord } from '../../platform/bootRecord';
 import { setBridge } from '../../platform/bridge';
+import {
+  createTempDataDir,
+  type LoopbackServer,
+  startLoopbackServer,
+  type TempDataDir,
+} from '../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../platform/testing/inMemoryBridge';
 import { checkFilePath } from './filePath';
 import { HttpStatusError, loadRawFileFromURI, mkdirp, NOT_LOCAL_OR_REMOTE_MESSAGE } from './loadRawFile';
 
 // The helpers over the real host modules: the fs module, the http module and a loopback server.
+let data: TempDataDir;
 let dataDir: string;
 let paths: HostPaths;
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 let bridge: InMemoryBridge;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'files-helpers-'));
-  paths = createHostPaths(dataDir);
+  data = await createTempDataDir('files-helpers-');
+  ({ dataDir, paths } = data);
   await writeFile(join(paths.rootDir, 'config.json'), '{"title":"demo"}');
   await writeFile(join(dataDir, 'outside.txt'), 'secret');
-  server = createServer((req, res) => {
+  server = await startLoopbackServer((req, res) => {
     if (req.url === '/data.txt') res.writeHead(200).end('remote body');
     else res.writeHead(404).end('not here');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-  await rm(dataDir, { recursive: true, force: true });
+  await server.close();
+  await data.remove();
 });
 
 beforeEach(() => {

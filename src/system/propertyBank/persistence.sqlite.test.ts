@@ -2,9 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createKvModule } from '../../../host/native/kv';
-import { KvStorage } from '../../platform/kvStore';
-import { createInMemoryBridge } from '../../platform/testing/inMemoryBridge';
+import { bootKvHost } from '../../platform/testing/hostFixtures';
 import { REGISTRY_STORE_NAME, setKvStoreOpener } from './kv';
 import { createStoreManager } from './storeManager';
 import type { BankMap } from './types';
@@ -30,19 +28,10 @@ describe('persisted properties over the real key/value database', () => {
   });
 
   async function boot() {
-    const module = createKvModule({ dbPath: join(dir, 'kv.sqlite') });
-    const bridge = createInMemoryBridge([module]);
-    const storage = await KvStorage.load(bridge);
+    const { storage, close } = await bootKvHost(join(dir, 'kv.sqlite'));
     setKvStoreOpener((name) => storage.getStore(name));
     const manager = await createStoreManager({ bankMap: bankMap() });
-    return {
-      manager,
-      storage,
-      close: async () => {
-        bridge.dispose();
-        await module.finalize?.();
-      },
-    };
+    return { manager, storage, close };
   }
 
   it('a persisted value survives a restart; a plain one starts from the configuration', async () => {

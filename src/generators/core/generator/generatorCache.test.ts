@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createKvModule } from '../../../../host/native/kv';
-import { createMemoryKvStorage, KvStorage } from '../../../platform/kvStore';
-import { createInMemoryBridge } from '../../../platform/testing/inMemoryBridge';
+import { createMemoryKvStorage } from '../../../platform/kvStore';
+import { bootKvHost } from '../../../platform/testing/hostFixtures';
 import {
   GENERATOR_CACHE_STORE,
   GeneratorCache,
@@ -146,14 +145,9 @@ describe('caches on the real key/value database', () => {
     const dir = mkdtempSync(join(tmpdir(), 'generator-cache-'));
     try {
       const boot = async () => {
-        const module = createKvModule({ dbPath: join(dir, 'kv.sqlite') });
-        const bridge = createInMemoryBridge([module]);
-        const storage = await KvStorage.load(bridge);
+        const { storage, close } = await bootKvHost(join(dir, 'kv.sqlite'));
         GeneratorCache.setupCacheStorage(storage.getStore(GENERATOR_CACHE_STORE));
-        return async () => {
-          bridge.dispose();
-          await module.finalize?.();
-        };
+        return close;
       };
       let close = await boot();
       await new TypeA('S_G').saveCache('BOX', [{ md5: 'abc' }]);

@@ -1,14 +1,17 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFsModule } from '../../../../host/native/fs';
-import { createHostPaths, type HostPaths } from '../../../../host/paths';
+import type { HostPaths } from '../../../../host/paths';
 import { createFileSystem, type FileSystem } from '../../../platform/fs';
+import {
+  createTempDataDir,
+  type LoopbackServer,
+  startLoopbackServer,
+  type TempDataDir,
+} from '../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
 import { type CacheRequest, createSubspaceCache, loadRuntimeCacheListMap } from './subspaceCache';
 
@@ -19,32 +22,30 @@ const pictures: Record<string, Buffer> = {
 };
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 
-let dataDir: string;
+let data: TempDataDir;
 let paths: HostPaths;
 let bridge: InMemoryBridge;
 let fs: FileSystem;
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 let requests: string[];
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'subspace-cache-'));
-  paths = createHostPaths(dataDir);
-  server = createServer((req, res) => {
+  data = await createTempDataDir('subspace-cache-');
+  paths = data.paths;
+  server = await startLoopbackServer((req, res) => {
     requests.push(req.url ?? '');
     const path = (req.url ?? '').split('?')[0];
     const body = pictures[path];
     if (body) res.writeHead(200, { 'content-length': body.length }).end(body);
     else res.writeHead(404).end('missing');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-  await rm(dataDir, { recursive: true, force: true });
+  await server.close();
+  await data.remove();
 });
 
 beforeEach(async () => {
