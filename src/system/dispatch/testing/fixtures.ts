@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { initialEventState } from '../../store/eventReducer';
 import type { EventState, UiState } from '../../store/types';
 import type { DispatchAction, EventHandlerOptions } from '../types';
 
@@ -64,17 +65,11 @@ export function uiState(overrides: Partial<UiState> = {}): UiState {
 /** An event state whose bank of T holds E1 = 1 and a secret. */
 export function eventState(overrides: Partial<EventState> = {}): EventState {
   return {
+    ...initialEventState(),
     ready: true,
-    reseted: false,
     subspacePropertyBanks: {
       [T]: { E1: { type: 'number', value: 1 }, SECRET: { type: 'string', value: 's3cret' } },
     },
-    subspaceUpdatedPropertyBanks: {},
-    subspaceEventNeedFiremap: {},
-    subspaceAnimations: {},
-    subspaceAnimationLinkProps: {},
-    subspaceGenerators: {},
-    subspaceInstanceLinkProps: {},
     ...overrides,
   };
 }

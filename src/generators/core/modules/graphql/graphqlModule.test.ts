@@ -155,13 +155,11 @@ describe('graphql module over HTTP (through the bridge fetch)', () => {
 describe('graphql module subscriptions', () => {
   const waitFor = `subscription ($passcode: String!) { waitForShareAccessToken(passcode: $passcode) }`;
 
-  it.each([
-    ['graphql-transport-ws', () => wsURL(), true],
-    ['the legacy protocol when the endpoint speaks only that', () => legacyURL, false],
-  ])('subscribes over %s', async (_name, url, modern) => {
-    expect(await checkGraphQLWsSupport(url(), undefined, NodeWebSocket)).toBe(modern);
-    current = harness();
-    const h = current;
+  /** A fresh passcode, then run "s" subscribed to its redemption over `subscriptionURL`; the controller's logs start empty. */
+  async function subscribeToNewPasscode(
+    h: ReturnType<typeof harness>,
+    subscriptionURL: string,
+  ): Promise<string> {
     const passcode = await newPasscode(h, 'helper');
     services.controller.clearLogs();
     await h.run('s', {
@@ -171,8 +169,19 @@ describe('graphql module subscriptions', () => {
       query: waitFor,
       variables: { passcode },
       endpoint: httpURL(),
-      endpointForSubscription: url(),
+      endpointForSubscription: subscriptionURL,
     });
+    return passcode;
+  }
+
+  it.each([
+    ['graphql-transport-ws', () => wsURL(), true],
+    ['the legacy protocol when the endpoint speaks only that', () => legacyURL, false],
+  ])('subscribes over %s', async (_name, url, modern) => {
+    expect(await checkGraphQLWsSupport(url(), undefined, NodeWebSocket)).toBe(modern);
+    current = harness();
+    const h = current;
+    const passcode = await subscribeToNewPasscode(h, url());
     await expect.poll(() => services.controller.passcodeEvents.count(passcode), { timeout: 5000 }).toBe(1);
     services.controller.redeem(passcode, { accessToken: 'token-1' });
     await expect
@@ -248,17 +257,7 @@ describe('graphql module subscriptions', () => {
       timing: { keepAliveMs: 100, pongTimeoutMs: 150 },
     });
     const h = current;
-    const passcode = await newPasscode(h, 'helper');
-    services.controller.clearLogs();
-    await h.run('s', {
-      runModuleType: 'create',
-      init: true,
-      type: 'subscription',
-      query: waitFor,
-      variables: { passcode },
-      endpoint: httpURL(),
-      endpointForSubscription: wsURL(),
-    });
+    const passcode = await subscribeToNewPasscode(h, wsURL());
     await expect.poll(() => h.of('s', 'connection').length, { timeout: 5000 }).toBe(1);
     services.controller.stopKeepAlives(true);
     await expect
