@@ -30,7 +30,7 @@ describe('GraphQL over HTTP', () => {
       ],
       token,
     );
-    const answers = await batch.json();
+    const answers = (await batch.json()) as Array<{ data?: unknown; errors: Array<{ message: string }> }>;
     expect(answers[0]).toEqual({ data: { available: true } });
     expect(answers[1]).toEqual({ data: { applicationByDevice: { _id: 'application-demo' } } });
     expect(answers[2].errors[0].message).toContain('nope');
@@ -55,7 +55,9 @@ describe('GraphQL over HTTP', () => {
     const response = await post(services.endpoints.endpointNonAuthURL, {
       query: 'mutation { createShareAccessTokenCode(uniqueId: "u") }',
     });
-    const { data } = await response.json();
+    const { data } = (await response.json()) as {
+      data: { createShareAccessTokenCode: { passcode: string } };
+    };
     expect(data.createShareAccessTokenCode.passcode).toMatch(/^\d{6}$/);
   });
 });
