@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { StyleSheet, Text, View } from 'react-native';
+import { startDeviceLocks, startEnvironment } from './launcher/env/startup';
+import { getQuarnsHelper } from './launcher/native';
 import { bootPage, installErrorReporting, reportToHost } from './platform/boot';
 
 /** Shown until the launcher exists. */
@@ -33,10 +35,34 @@ function shown(): void {
   reportToHost('info', `shell: ready ${window.innerWidth}x${window.innerHeight}@${window.devicePixelRatio}`);
 }
 
+/** The browser tests' page: `?harness=<name>` runs the set-up stored under that name. */
+function harnessName(): string | undefined {
+  return new URLSearchParams(window.location.search).get('harness') ?? undefined;
+}
+
+async function renderHarness(name: string): Promise<void> {
+  const { HarnessPage } = await import('./harness/harness');
+  root.render(<HarnessPage name={name} />);
+}
+
+function started(): void {
+  startEnvironment();
+  startDeviceLocks(getQuarnsHelper());
+  const name = harnessName();
+  if (name) {
+    renderHarness(name).catch((error: Error) => {
+      reportToHost('error', error.message, error.stack);
+      root.render(<BootFailure message={error.message} />);
+    });
+    return;
+  }
+  root.render(<Placeholder onShown={shown} />);
+}
+
 installErrorReporting(window);
 const root = createRoot(document.getElementById('root')!);
 bootPage().then(
-  () => root.render(<Placeholder onShown={shown} />),
+  () => started(),
   (error: Error) => {
     reportToHost('error', error.message, error.stack);
     root.render(<BootFailure message={error.message} />);

@@ -24,6 +24,7 @@ import {
   type RotationState,
 } from './layoutMath';
 import { PreviewWrapper } from './PreviewWrapper';
+import { componentsOfQuarnDefs } from './quarnDefs';
 import { SystemLayout } from './SystemLayout';
 
 /** Quiet time before a layout report is acted on, in milliseconds. */
@@ -62,7 +63,8 @@ export interface ApplicationRendererProps {
   viewport?: ViewportLike | null;
   orientation?: string;
   subspaceRefHandle: { getRef(id: string): unknown; setRef(id: string, instance?: unknown): void };
-  quarnDefs?: Record<string, ComponentType<any> | undefined>;
+  /** Quarn types: components, or a registry record of loaders. */
+  quarnDefs?: Readonly<Record<string, unknown>>;
   generatorDefs?: Readonly<Record<string, unknown>>;
   removeClippedQuarns?: boolean;
   debug?: boolean;
@@ -387,7 +389,7 @@ export class ApplicationRenderer extends Component<ApplicationRendererProps, App
     const shared = {
       store: p.store,
       removeClippedQuarns: p.removeClippedQuarns ?? false,
-      quarnDefs: p.quarnDefs ?? {},
+      quarnDefs: componentsOfQuarnDefs(p.quarnDefs),
       generatorDefs: p.generatorDefs ?? {},
       debug: p.debug ?? false,
       runtimeCacheOptions: ui.systemContext?.runtimeCacheOptions,

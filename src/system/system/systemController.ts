@@ -356,7 +356,7 @@ export class SystemController {
         QUARN_ITEMS_DATA_ID: options.itemsDataId,
       });
       const itemPressable = item?.property?.pressable;
-      if (!item || (itemPressable != null && itemPressable !== 'enabled')) {
+      if (!item || (itemPressable !== undefined && itemPressable !== 'enabled')) {
         throw new Error(`Quarn ${options.itemsQuarnId} not found in QUARN_ITEMS ${quarnId}`);
       }
       const ref = t!.getMultipleItemsRef!();
@@ -373,7 +373,8 @@ export class SystemController {
         (quarn.property ?? {}) as Record<string, unknown>,
       );
       const pressable = property?.pressable;
-      if (pressable != null && pressable !== 'enabled') throw new Error(`Quarn ${quarnId} is not pressable.`);
+      if (pressable !== undefined && pressable !== 'enabled')
+        throw new Error(`Quarn ${quarnId} is not pressable.`);
       const bank = (quarn.outlet as Record<string, unknown> | undefined)?.QUARN_PRESSING;
       raise = (step) => entry.handleEventTrigger(quarnId, `${quarn.templateKey}_${step}`, {});
       pressing = (value) => {
