@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { handleShareHttp } from './share';
 import {
   CONTROLLER_PATHS,
   type ControllerPathKind,
@@ -67,6 +68,7 @@ export function handleControllerHttp(
   res: ServerResponse,
   log: (line: string) => void,
 ): boolean {
+  if (handleShareHttp(standIn.shared, req, res)) return true;
   const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
   const kind = controllerPathKind(pathname);
   if (!kind) return false;
@@ -142,6 +144,7 @@ async function answer(
     finish(403, { message: 'Token is invalid' });
     return;
   }
+  if (req.headers.host) context.origin = `http://${req.headers.host}`;
   if (parseError || parsed === null || typeof parsed !== 'object') {
     finish(400, { errors: [{ message: 'Request body is not a GraphQL request in JSON' }] });
     return;

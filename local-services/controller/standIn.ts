@@ -11,6 +11,7 @@ import {
 } from 'graphql';
 import { EventHub } from './events';
 import { controllerSchemaSDL } from './schema';
+import { SHARE_TEMPLATE_PATHS, SharedDocuments } from './share';
 import { type ApplicationRecord, ControllerState, type DeviceRecord, type SeedOptions } from './state';
 
 /** The three GraphQL paths of the controller service. */
@@ -28,6 +29,8 @@ export interface RequestContext {
   deviceId?: string;
   /** The user whose token authorised the request (controller path). */
   userId?: string;
+  /** Base URL the request came in on ("http://127.0.0.1:<port>"), when the front end knows it. */
+  origin?: string;
 }
 
 /** One operation of a logged HTTP request. */
@@ -95,6 +98,10 @@ export class ControllerStandIn {
   readonly connections: ConnectionLogEntry[] = [];
   readonly deviceEvents = new EventHub<DeviceEventRecord>();
   readonly passcodeEvents = new EventHub<Record<string, unknown>>();
+  /** Shared-application documents served under `/share/`. */
+  readonly shared = new SharedDocuments();
+  /** The binding application's id per orientation key, as `initializeData` answers it. */
+  bindAppID: Record<string, string> = {};
 
   /** Fault hooks. The front ends read these. */
   readonly faults = {
@@ -177,6 +184,11 @@ export class ControllerStandIn {
   /** Number of live event subscriptions of a device. */
   deviceSubscriberCount(deviceId: string): number {
     return this.deviceEvents.count(deviceId);
+  }
+
+  /** Number of live token subscriptions waiting on a binding passcode. */
+  passcodeSubscriberCount(passcode: string): number {
+    return this.passcodeEvents.count(passcode);
   }
 
   /** Completes a binding passcode: its waiting subscription receives the token record. */
@@ -365,14 +377,17 @@ export class ControllerStandIn {
         return s.applicationOf(args.deviceId);
       },
       applications: (args) => [...s.applications.values()].slice(0, args.paginate?.limit ?? undefined),
-      initializeData: () => ({
-        shareAppUrls: {
-          info: '/share/$appId/info',
-          list: '/share/$appId/versions',
-          config: '/share/$appId/versions/$verId/config',
-        },
-        bindAppID: {},
-      }),
+      initializeData: (_args, ctx) => {
+        const base = ctx.origin ?? '';
+        return {
+          shareAppUrls: {
+            info: base + SHARE_TEMPLATE_PATHS.info,
+            list: base + SHARE_TEMPLATE_PATHS.list,
+            config: base + SHARE_TEMPLATE_PATHS.config,
+          },
+          bindAppID: { ...this.bindAppID },
+        };
+      },
     };
     const mutation: Record<string, (args: any, ctx: RequestContext) => unknown> = {
       updateDevice: (args, ctx) => {
@@ -440,7 +455,11 @@ export class ControllerStandIn {
         return s.issueDeviceToken(args.id, Boolean(args.forceResetGeneratedToken));
       },
       createShareAccessTokenCode: (args) => {
-        const record = s.createPasscode(args.uniqueId ?? null, args.deviceName ?? null);
+        const record = s.createPasscode(args.uniqueId ?? null, args.deviceName ?? null, {
+          useApplicationId: args.useApplicationId ?? null,
+          useApplicationName: args.useApplicationName ?? null,
+          enableLocalSync: args.enableLocalSync ?? null,
+        });
         return { passcode: record.passcode, expired_datetime: record.expired_datetime };
       },
     };
@@ -450,7 +469,10 @@ export class ControllerStandIn {
         this.log(`controller: device ${args.deviceId} subscribed to its events`);
         return this.deviceEvents.subscribe(args.deviceId);
       },
-      waitForShareAccessToken: (args) => this.passcodeEvents.subscribe(args.passcode),
+      waitForShareAccessToken: (args) => {
+        if (!s.passcodes.has(args.passcode)) throw new GraphQLError('Passcode is not valid');
+        return this.passcodeEvents.subscribe(args.passcode);
+      },
     };
 
     const fieldsOf = (type: ReturnType<GraphQLSchema['getQueryType']>) => type?.getFields() ?? {};

@@ -67,6 +67,10 @@ export interface PasscodeRecord {
   expired_datetime: string;
   uniqueId: string | null;
   deviceName: string | null;
+  /** The shared application the binding screen chose, as the code request named it. */
+  useApplicationId?: string | null;
+  useApplicationName?: string | null;
+  enableLocalSync?: boolean | null;
 }
 
 /** Demo identities the stand-in starts with. */
@@ -259,13 +263,18 @@ export class ControllerState {
   }
 
   /** A new binding passcode for the binding screen, valid for ten minutes. */
-  createPasscode(uniqueId: string | null, deviceName: string | null): PasscodeRecord {
+  createPasscode(
+    uniqueId: string | null,
+    deviceName: string | null,
+    use: Pick<PasscodeRecord, 'useApplicationId' | 'useApplicationName' | 'enableLocalSync'> = {},
+  ): PasscodeRecord {
     const passcode = String(100000 + Math.floor(Math.random() * 900000));
     const record = {
       passcode,
       expired_datetime: new Date(Date.now() + 10 * 60_000).toISOString(),
       uniqueId,
       deviceName,
+      ...use,
     };
     this.passcodes.set(passcode, record);
     return record;
