@@ -3,9 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { handleControllerHttp } from './controller/http';
 import { attachControllerSockets } from './controller/sockets';
 import { CONTROLLER_PATHS, ControllerStandIn, type ControllerStandInOptions } from './controller/standIn';
+import { type MediaStandIn, startMediaServer } from './media';
 
 export type { ConnectionLogEntry, DeviceEventRecord, RequestLogEntry } from './controller/standIn';
 export { CONTROLLER_PATHS, ControllerStandIn, REPORT_ACK_EVENT_TYPE } from './controller/standIn';
+export { MEDIA_PATHS, MediaStandIn } from './media';
 
 export interface LocalServicesOptions {
   /** Port on 127.0.0.1 (default 0: any free port). */
@@ -15,6 +17,8 @@ export interface LocalServicesOptions {
   keepAliveMs?: number;
   /** Passed to the controller stand-in (demo tokens, acknowledgement delay). */
   controller?: Omit<ControllerStandInOptions, 'log'>;
+  /** Port on 127.0.0.1 of the media-box stand-in (default 0: any free port). */
+  mediaPort?: number;
 }
 
 export interface LocalServices {
@@ -23,10 +27,12 @@ export interface LocalServices {
   /**
    * Endpoint URLs by name: `controller` (the base URL) and the five fields of the client endpoint
    * defaults (`endpointURL`, `endpointControllerURL`, `endpointNonAuthURL`,
-   * `subscriptionEndpointURL`, `subscriptionEndpointNonAuthURL`).
+   * `subscriptionEndpointURL`, `subscriptionEndpointNonAuthURL`), and `media`, the base URL of the
+   * media-box stand-in (its own port).
    */
   endpoints: Record<string, string>;
   controller: ControllerStandIn;
+  media: MediaStandIn;
   close(): Promise<void>;
 }
 
@@ -40,12 +46,16 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     res.end('Not found');
   });
   const sockets = attachControllerSockets(server, controller, { keepAliveMs: options.keepAliveMs, log });
+  const media = await startMediaServer({ port: options.mediaPort, log });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });
+  }).catch(async (error) => {
+    await media.close();
+    throw error;
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -57,6 +67,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     endpointNonAuthURL: url + CONTROLLER_PATHS.nonAuth,
     subscriptionEndpointURL: ws + CONTROLLER_PATHS.device,
     subscriptionEndpointNonAuthURL: ws + CONTROLLER_PATHS.nonAuth,
+    media: media.url,
   };
   log(`local-services: listening on ${url}`);
   let closing: Promise<void> | null = null;
@@ -64,9 +75,11 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     url,
     endpoints,
     controller,
+    media: media.standIn,
     close() {
       closing ??= (async () => {
         controller.close();
+        await media.close();
         await sockets.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

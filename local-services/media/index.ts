@@ -1,0 +1,63 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { handleMediaHttp } from './http';
+import { attachMediaSockets } from './sockets';
+import { MEDIA_STORAGE_PATH, MediaStandIn } from './standIn';
+
+export type {
+  BoxChangeRecord,
+  MediaConnectionLogEntry,
+  MediaContext,
+  MediaPathKind,
+  MediaRequestLogEntry,
+} from './standIn';
+export { MEDIA_PATHS, MEDIA_STORAGE_PATH, MediaStandIn } from './standIn';
+export * from './state';
+
+export interface MediaServer {
+  /** Base URL, "http://127.0.0.1:<port>": the service's host is "127.0.0.1:<port>". */
+  url: string;
+  standIn: MediaStandIn;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the media-box stand-in on its own loopback port (its GraphQL paths would clash with the
+ * controller's): GraphQL on /api/graphql and /api/graphql_with_passcode, the box-change
+ * subscription over WebSocket on the same paths, and the stored copies under /storage.
+ */
+export async function startMediaServer(
+  options: { port?: number; log?: (line: string) => void } = {},
+): Promise<MediaServer> {
+  const log = options.log ?? (() => {});
+  const standIn = new MediaStandIn();
+  const server = createServer((req, res) => {
+    if (handleMediaHttp(standIn, req, res, log)) return;
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('Not found');
+  });
+  const sockets = attachMediaSockets(server, standIn, log);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  standIn.storageEndpoint = url + MEDIA_STORAGE_PATH;
+  log(`media: listening on ${url}`);
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    standIn,
+    close() {
+      closing ??= (async () => {
+        await sockets.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })();
+      return closing;
+    },
+  };
+}
