@@ -202,7 +202,10 @@ describe('binding code against the controller stand-in', () => {
     [
       'a refused token subscription',
       // The service does not keep the passcode it hands out, so waiting on it is refused.
-      () => vi.spyOn(fx.services.controller.state.passcodes, 'set'),
+      () => {
+        const passcodes = fx.services.controller.state.passcodes;
+        vi.spyOn(passcodes, 'set').mockImplementation(() => passcodes);
+      },
       'Passcode is not valid',
     ],
   ])('%s goes to onError', async (_, plant, message) => {
