@@ -1,0 +1,49 @@
+import { getDocByTemplateKey } from '../../quarns/documents';
+import { getOwn } from '../propertyBank/records';
+import { systemActions } from './systemActions';
+import type { ConfigCheckOptions, DocumentLookup, SystemActionDefinitions } from './types';
+
+/** A configuration record as the checks read it: any field may be missing or of the wrong type. */
+export type ConfigRecord = Record<string, unknown>;
+
+const EMPTY: ConfigRecord = Object.freeze(Object.create(null));
+
+/** Whether a value is a record (not null, not a list). */
+export function isRecord(value: unknown): value is ConfigRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The record, or an empty one for anything else, so that a broken part reads as an empty one. */
+export function asRecord(value: unknown): ConfigRecord {
+  return isRecord(value) ? value : EMPTY;
+}
+
+/** The own entry of a map under a key; undefined for a missing map, key or entry (never inherited). */
+export function entryOf(map: unknown, key: unknown): unknown {
+  if (!isRecord(map) || typeof key !== 'string') return undefined;
+  const entry = getOwn(map, key);
+  return entry ?? undefined;
+}
+
+/** The [key, record] pairs of a map in map order; an absent or broken map has none. */
+export function entriesOf(map: unknown): [string, ConfigRecord][] {
+  if (!isRecord(map)) return [];
+  return Object.keys(map).map((key) => [key, asRecord(map[key])]);
+}
+
+/** Whether a value is absent or empty text. */
+export function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** The checks' lookups, with the registered documents and `systemActions` as defaults. */
+export function resolveLookups(options: ConfigCheckOptions = {}): {
+  getDoc: DocumentLookup;
+  actions: SystemActionDefinitions;
+} {
+  const lookup = options.getDocByTemplateKey ?? getDocByTemplateKey;
+  return {
+    getDoc: (templateKey) => lookup(templateKey) ?? undefined,
+    actions: options.systemActions ?? systemActions,
+  };
+}
