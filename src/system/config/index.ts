@@ -1,3 +1,9 @@
+export {
+  checkConfig,
+  checkConfigDeprecatedFeatures,
+  checkConfigReferences,
+  validateConfigSchema,
+} from '../checks';
 export * from './constants';
 export * from './humps';
 export * from './ids';
