@@ -132,6 +132,11 @@ describe('checkConfigReferences', () => {
       [err(`${PATH.Q1}.template_key`, 'Template QUARN_UNKNOWN is not found.')],
     ],
     [
+      'a template key that is not text',
+      (c) => (q1(c).template_key = ['QUARN_GRID']),
+      [err(`${PATH.Q1}.template_key`, 'Template QUARN_GRID is not found.')],
+    ],
+    [
       'a skipped type',
       (c) => {
         q1(c).template_key = 'QUARN_GRID';

@@ -136,10 +136,9 @@ function checkEvents(
     report(walk, `${path}.template_key`, '`template_key` is not defined.');
     return;
   }
-  const key = String(templateKey);
-  if (UNCHECKED_EVENT_MAP_TEMPLATE_KEYS.includes(key)) return;
-  if (typeof templateKey !== 'string' || !walk.getDoc(key)) {
-    report(walk, `${path}.template_key`, `Template ${key} is not found.`);
+  if (typeof templateKey === 'string' && UNCHECKED_EVENT_MAP_TEMPLATE_KEYS.includes(templateKey)) return;
+  if (typeof templateKey !== 'string' || !walk.getDoc(templateKey)) {
+    report(walk, `${path}.template_key`, `Template ${String(templateKey)} is not found.`);
     return;
   }
   if (!isRecord(eventMap)) return;
