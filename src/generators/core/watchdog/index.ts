@@ -1,0 +1,2 @@
+export { GeneratorWatchdog, type WatchdogEvent } from './GeneratorWatchdog';
+export * from './watchdogDescription';
