@@ -58,6 +58,13 @@ function services(extra: Partial<DeviceBindingServices> = {}): DeviceBindingServ
   };
 }
 
+let preload: PreloadProps | undefined;
+/** Stands in for the preload: keeps its props for the test to finish or fail it. */
+function Preload(props: PreloadProps) {
+  preload = props;
+  return null;
+}
+
 describe('binding screen', () => {
   it('runs the built-in binding application with the placeholder device and hands over the token', async () => {
     const onBind = vi.fn();
@@ -99,11 +106,7 @@ describe('binding screen', () => {
   });
 
   it('shows the preload under the splash view, then runs what the preload handed back', async () => {
-    let preload: PreloadProps | undefined;
-    const Preload = (props: PreloadProps) => {
-      preload = props;
-      return null;
-    };
+    preload = undefined;
     render(
       <DeviceBinding
         onBind={vi.fn()}
@@ -126,11 +129,7 @@ describe('binding screen', () => {
   });
 
   it('a failed preload shows its messages; Retry runs the built-in configuration again', async () => {
-    let preload: PreloadProps | undefined;
-    const Preload = (props: PreloadProps) => {
-      preload = props;
-      return null;
-    };
+    preload = undefined;
     render(
       <DeviceBinding
         onBind={vi.fn()}

@@ -37,7 +37,6 @@ export interface DeviceBindingProps {
   onBind: (result: BindResult) => void;
   onRequestAuthInDevice?: (useApplication: UseApplication | undefined) => void;
   PreloadComponent?: PreloadComponent;
-  // biome-ignore lint/suspicious/noExplicitAny: the System takes many props the screen does not name
   QuarnsComponent: ComponentType<any>;
   services?: DeviceBindingServices;
 }
@@ -118,6 +117,8 @@ export function DeviceBinding(props: DeviceBindingProps) {
   });
   const { bindMethods } = code;
 
+  // The model lives as long as the client; later orientation changes go through setOrientationKey.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made once per client
   useEffect(() => {
     if (!client) return undefined;
     const made = new DeviceBindingModel({
@@ -134,8 +135,6 @@ export function DeviceBinding(props: DeviceBindingProps) {
     setModel(made);
     made.start();
     return () => made.dispose();
-    // The model lives as long as the client; later orientation changes go through setOrientationKey.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   }, [client]);
 
   useEffect(() => {
