@@ -6,7 +6,7 @@ import type { ApplicationConfig } from '../../system/config/types';
 import { Button } from '../../system/ui/Button';
 import type { QuarnsBaseClient } from '../baseClient';
 import { createQuarnsNonAuthClient } from '../client';
-import { getDeviceName, getDeviceType, getUniqueID } from '../device/identity';
+import { getDeviceType, getUniqueID } from '../device/identity';
 import type { FetchLike } from '../transport';
 import type { BindResult, UseApplication } from './bindCode';
 import { DeviceBindingModel, NOT_BOUND_DEVICE, orientationKeyOf, PREVIEW_FRAME } from './bindingModel';
