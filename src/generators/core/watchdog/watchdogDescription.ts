@@ -1,3 +1,4 @@
+import type { IdType } from '../../../quarns/description/types';
 import { PropTypes } from '../generator/propTypes';
 import type { GeneratorDescription } from '../tick/tickDescription';
 
@@ -18,9 +19,9 @@ export const GENERATOR_WATCHDOG_TIMEOUT = 'GENERATOR_WATCHDOG_TIMEOUT';
 
 export const GENERATOR_WATCHDOG_RESET_WATCH = 'GENERATOR_WATCHDOG_RESET_WATCH';
 
-const idList = (idType: string) => ({
-  type: 'array',
-  items: { type: 'string', kind: 'id', idType, allowNewItem: true },
+/** A list of ids: each item a string id of `idType`, new items allowed. */
+const idList = (idType: IdType) => ({
+  extendSchema: { type: 'string', kind: 'id', idType, allowNewItem: true },
 });
 
 /** The watchdog: times out when none of the watched presses, canvas changes or updates happened. */

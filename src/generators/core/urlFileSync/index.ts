@@ -1,0 +1,2 @@
+export { GeneratorUrlFileSync } from './GeneratorUrlFileSync';
+export * from './urlFileSyncDescription';
