@@ -1,0 +1,2 @@
+export * from './fileReaderDescription';
+export { GeneratorFileReader } from './GeneratorFileReader';
