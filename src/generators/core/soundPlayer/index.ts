@@ -1,0 +1,3 @@
+export { GeneratorSoundPlayer } from './GeneratorSoundPlayer';
+export * from './soundEngine';
+export * from './soundPlayerDescription';
