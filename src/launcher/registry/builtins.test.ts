@@ -1,0 +1,65 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import '../../quarns/register';
+import '../../generators/core/tick/register';
+import { registerBuiltinTypes } from './builtins';
+import { describeGeneratorType, describeQuarnType, getGeneratorMapping, getQuarnMapping } from './index';
+
+const HERE = import.meta.dirname;
+
+/** Every `register.ts` under the generators folder, as an import path from this folder. */
+function generatorRegistrationModules(dir = join(HERE, '..', '..', 'generators')): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== 'testing') found.push(...generatorRegistrationModules(path));
+    } else if (entry.name === 'register.ts') {
+      found.push(relative(HERE, path).split('\\').join('/').replace(/\.ts$/, ''));
+    }
+  }
+  return found;
+}
+
+/** The side-effect imports of the builtins module. */
+function importedModules(): string[] {
+  const source = readFileSync(join(HERE, 'builtins.ts'), 'utf8');
+  return [...source.matchAll(/^import '([^']+)';$/gm)].map((match) => match[1]);
+}
+
+describe('built-in types', () => {
+  it('import the static quarns’ and every generator folder’s registration module', () => {
+    const missing = generatorRegistrationModules().filter((path) => !importedModules().includes(path));
+    expect(missing).toEqual([]);
+    expect(importedModules()).toContain('../../quarns/register');
+  });
+
+  it('put the five static quarns and each generator in the registries, described and loadable', () => {
+    const { quarns, generators } = registerBuiltinTypes();
+    expect(quarns).toEqual(['QUARN_RECT', 'QUARN_TEXT', 'QUARN_RICH_TEXT', 'QUARN_ICON', 'QUARN_QRCODE']);
+    // One generator type per imported generator registration module.
+    expect(generators).toHaveLength(importedModules().length - 1);
+    expect(generators).toEqual(
+      expect.arrayContaining(['GENERATOR_TICK', 'GENERATOR_ALARM_CLOCK', 'GENERATOR_STEP']),
+    );
+    const quarnMapping = getQuarnMapping();
+    const generatorMapping = getGeneratorMapping();
+    for (const key of quarns) {
+      expect(describeQuarnType(key)?.quarnName, key).toEqual(expect.any(String));
+      expect(typeof quarnMapping[key], key).toBe('function');
+    }
+    for (const key of generators) {
+      expect(describeGeneratorType(key)?.quarnName, key).toEqual(expect.any(String));
+      const loader = generatorMapping[key];
+      // A generator type is its class.
+      expect(typeof (typeof loader === 'function' && loader()), key).toBe('function');
+    }
+  });
+
+  it('register nothing twice beside direct imports of registration modules, however often asked', () => {
+    // The direct imports above ran besides the builtins module without "already registered".
+    const first = registerBuiltinTypes();
+    expect(registerBuiltinTypes()).toEqual(first);
+  });
+});

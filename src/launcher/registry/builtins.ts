@@ -1,0 +1,33 @@
+/**
+ * The player's built-in types: importing this module registers every quarn and generator type the
+ * build contains, through each type family's own registration module (`src/quarns/register.ts` for
+ * the static quarns, one `register.ts` per generator folder). The page shell, the harness page and
+ * the tests that mount a `System` with real types import it. A new generator folder adds its
+ * registration module to the imports below.
+ *
+ * Each registration module runs once per module graph, which makes repeated imports (and
+ * `registerBuiltinTypes` calls, and direct imports of a registration module besides this one)
+ * harmless.
+ */
+import '../../quarns/register';
+import '../../generators/core/alarmClock/register';
+import '../../generators/core/iterator/register';
+import '../../generators/core/step/register';
+import '../../generators/core/tick/register';
+import '../../generators/core/tovira/register';
+import '../../generators/core/watchdog/register';
+import { generatorRegistry, quarnRegistry } from './index';
+
+/** The template keys the built-in registration put in the registries, in slot order. */
+export interface BuiltinTypes {
+  quarns: string[];
+  generators: string[];
+}
+
+/**
+ * Makes sure the built-in types are registered and tells which are. Calling it again (or importing
+ * a registration module besides this one) registers nothing twice.
+ */
+export function registerBuiltinTypes(): BuiltinTypes {
+  return { quarns: quarnRegistry.registeredKeys(), generators: generatorRegistry.registeredKeys() };
+}
