@@ -3,6 +3,7 @@ import { bridgeFetch } from '../../../platform/fetch';
 import { type Disposable, toDisposable } from '../../../platform/lifecycle';
 import { Generator } from '../generator/generator';
 import type { CacheObject } from '../generator/generatorCache';
+import { URL_FILE_SYNC_MODULE, type UrlFileSyncPayload } from '../modules/urlFileSync/urlFileSyncModule';
 import type { RunnerMessage } from '../runner/types';
 import { getNetworkState } from './deviceState';
 import { BOX_CHANGE_TYPES, parseDocument, passcodeDocuments, tokenDocuments } from './documents';
@@ -41,9 +42,8 @@ export const FETCH_DEBOUNCE_MS = 100;
 export const FALLBACK_TO_CACHE = 'fallback-to-cache';
 /** Host of the media service when nothing else is configured: the local machine. */
 export const DEFAULT_TOVIRA_HOST = 'localhost:3002';
-/** Runner modules the generator hands work to. */
+/** The runner module of the box-change subscription. */
 export const GRAPHQL_MODULE = 'graphql';
-export const URL_FILE_SYNC_MODULE = 'urlFileSync';
 /** Answer statuses that start the fail cache. */
 const FAIL_CACHE_STATUSES = new Set([401, 403, 429, 500]);
 /** Answer statuses that empty the cached list of the box. */
@@ -387,8 +387,7 @@ export class GeneratorTovira extends Generator {
       return;
     }
     const p = this.property;
-    this.moduleRunner.terminateModuleRun(this.id, URL_FILE_SYNC_MODULE);
-    this.moduleRunner.runModule(this.id, URL_FILE_SYNC_MODULE, {
+    const payload: UrlFileSyncPayload = {
       properties: {
         autoSync: false,
         localDirPath: `/MediaBoxes/${boxId}`,
@@ -401,7 +400,9 @@ export class GeneratorTovira extends Generator {
         localServer: getProcessValue('LOCAL_SERVER_CONFIG'),
       },
       initialized: true,
-    });
+    };
+    this.moduleRunner.terminateModuleRun(this.id, URL_FILE_SYNC_MODULE);
+    this.moduleRunner.runModule(this.id, URL_FILE_SYNC_MODULE, payload);
   }
 
   // ---- runs -------------------------------------------------------------------------------------
