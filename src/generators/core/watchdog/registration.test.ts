@@ -51,7 +51,7 @@ describe('registration of the file and logic generators', () => {
       const loader = getGeneratorMapping()[key];
       expect(typeof loader === 'function' && loader()).toBe(type);
       for (const action of actions)
-        expect(typeof (type.prototype as Record<string, unknown>)[action]).toBe('function');
+        expect(typeof (type.prototype as unknown as Record<string, unknown>)[action]).toBe('function');
       expect(() => registerGeneratorType(key as 'GENERATOR_ITERATOR', () => type)).toThrow(
         /already registered/,
       );
