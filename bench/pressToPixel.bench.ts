@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+// The functions handed to page.evaluate run in the browser.
 /**
  * Press-to-pixel latency: a mouse press sent over the DevTools protocol on a quarn whose press
  * swaps the text it shows, to the first animation frame after the text changed; median of 50, next
@@ -86,9 +88,13 @@ export async function run(): Promise<BenchResult[] | undefined> {
     await host.putSetup('press', { configFile: swapConfig() });
     const systemPage = await browser.newPage({ viewport: { width: 960, height: 540 } });
     await systemPage.goto(host.harnessUrl('press'));
-    await systemPage.waitForFunction(() => window.__harness?.ready === true, undefined, {
-      timeout: BOOT_TIMEOUT_MS,
-    });
+    await systemPage.waitForFunction(
+      () => (window as { __harness?: { ready?: boolean } }).__harness?.ready === true,
+      undefined,
+      {
+        timeout: BOOT_TIMEOUT_MS,
+      },
+    );
     const subspace = `[data-testid="quarns-subspace-${ROOT}"]`;
     await systemPage.locator(subspace).waitFor({ timeout: BOOT_TIMEOUT_MS });
     await systemPage.waitForTimeout(700);
