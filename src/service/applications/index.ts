@@ -1,0 +1,5 @@
+export { ApplicationList, type ApplicationListProps } from './ApplicationList';
+export * from './applicationListModel';
+export { type DropdownItem, DropdownRow, type DropdownRowProps } from './DropdownRow';
+export { LabeledTextInput, type LabeledTextInputProps } from './LabeledTextInput';
+export * from './texts';

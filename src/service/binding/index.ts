@@ -1,0 +1,11 @@
+export * from './bindCode';
+export * from './bindingModel';
+export * from './builtInConfigs';
+export { DeviceBinding, type DeviceBindingProps, type DeviceBindingServices } from './DeviceBinding';
+export * from './identityProvider';
+export * from './login';
+export * from './preload';
+export * from './reasons';
+export { SplashView, type SplashViewProps } from './SplashView';
+export * from './shareApplication';
+export * from './useBindCode';
