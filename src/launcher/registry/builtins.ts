@@ -11,10 +11,13 @@
  */
 import '../../quarns/register';
 import '../../generators/core/alarmClock/register';
+import '../../generators/core/fileReader/register';
 import '../../generators/core/iterator/register';
+import '../../generators/core/soundPlayer/register';
 import '../../generators/core/step/register';
 import '../../generators/core/tick/register';
 import '../../generators/core/tovira/register';
+import '../../generators/core/urlFileSync/register';
 import '../../generators/core/watchdog/register';
 import { generatorRegistry, quarnRegistry } from './index';
 
