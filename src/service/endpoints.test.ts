@@ -21,8 +21,15 @@ describe('service endpoints from the boot record', () => {
   it("takes the local stand-in's five endpoints unchanged", async () => {
     const services = await startLocalServices();
     try {
-      const { controller: _base, ...five } = services.endpoints;
-      expect(serviceEndpointsFromBoot(services.endpoints)).toEqual(five);
+      const e = services.endpoints;
+      expect(serviceEndpointsFromBoot(e)).toEqual({
+        endpointURL: e.endpointURL,
+        endpointControllerURL: e.endpointControllerURL,
+        endpointNonAuthURL: e.endpointNonAuthURL,
+        subscriptionEndpointURL: e.subscriptionEndpointURL,
+        subscriptionEndpointNonAuthURL: e.subscriptionEndpointNonAuthURL,
+      });
+      expect(Object.values(serviceEndpointsFromBoot(e)).every(Boolean)).toBe(true);
     } finally {
       await services.close();
     }
