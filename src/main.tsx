@@ -3,7 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { StyleSheet, Text, View } from 'react-native';
 import { startDeviceLocks, startEnvironment } from './launcher/env/startup';
 import { getQuarnsHelper } from './launcher/native';
+import './launcher/registry/builtins';
+import { startPageWorkers } from './pageWorkers';
 import { bootPage, installErrorReporting, reportToHost } from './platform/boot';
+import { getBootRecord } from './platform/bootRecord';
 
 /** Shown until the launcher exists. */
 export const PLACEHOLDER_TEXT = 'Idle: Awaiting App Selection for Execution';
@@ -45,9 +48,22 @@ async function renderHarness(name: string): Promise<void> {
   root.render(<HarnessPage name={name} />);
 }
 
-function started(): void {
+/** The worker clusters, started before any `System` mounts; a failure leaves scripts in-thread. */
+async function startWorkers(): Promise<void> {
+  try {
+    await startPageWorkers({
+      processorCount: getBootRecord()?.processorCount,
+      log: (line) => reportToHost('warn', line),
+    });
+  } catch (error) {
+    reportToHost('error', `workers: ${(error as Error).message}`, (error as Error).stack);
+  }
+}
+
+async function started(): Promise<void> {
   startEnvironment();
   startDeviceLocks(getQuarnsHelper());
+  await startWorkers();
   const name = harnessName();
   if (name) {
     renderHarness(name).catch((error: Error) => {
@@ -61,10 +77,9 @@ function started(): void {
 
 installErrorReporting(window);
 const root = createRoot(document.getElementById('root')!);
-bootPage().then(
-  () => started(),
-  (error: Error) => {
+bootPage()
+  .then(() => started())
+  .catch((error: Error) => {
     reportToHost('error', error.message, error.stack);
     root.render(<BootFailure message={error.message} />);
-  },
-);
+  });

@@ -1,0 +1,189 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium as playwright } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { moduleWorkerCount } from '../../src/pageWorkers';
+import {
+  BOOT_TIMEOUT_MS,
+  buildPage,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  ROOT,
+  type RunningHost,
+  startHost,
+} from './systemHarness';
+
+const P_IN = 'PROPERTY_BANK_DATA_NODE_IN';
+const P_OUT = 'PROPERTY_BANK_DATA_NODE_OUT';
+const P_ERROR = 'PROPERTY_BANK_DATA_NODE_ERROR';
+const SET = 'PROPERTY_BANK_COMMAND_NODE_SET';
+const RUN = 'PROPERTY_BANK_COMMAND_NODE_RUN';
+const RESULT = 'PROPERTY_BANK_COMMAND_NODE_RESULT';
+const FAILURE = 'PROPERTY_BANK_COMMAND_NODE_FAILURE';
+
+/** The script sees its inputs and nothing of the page or the worker it runs in. */
+const SCRIPT = "return String(inputs.n * 7) + ' ' + typeof fetch + ' ' + typeof postMessage;";
+
+function text(value: string) {
+  return { template_key: 'QUARN_TEXT', property: { text: value, color: '#ffffff', fontSizeVector: 0.6 } };
+}
+
+/** A press sets IN to 6; the calculation runs the script on it and writes what it returns to OUT. */
+function scriptConfig() {
+  return {
+    title: 'Worker app',
+    root_subspace_id: ROOT,
+    subspace_map: {
+      [ROOT]: {
+        title: 'Root',
+        layout: { width: 96, height: 54 },
+        root_canvas_id: 'CANVAS_HOME',
+        property_bank_map: {
+          [P_IN]: { type: 'number', value: 0 },
+          [P_OUT]: { type: 'string', value: 'waiting' },
+          [P_ERROR]: { type: 'string', value: '' },
+        },
+        property_bank_calc_map: {
+          PROPERTY_BANK_CALC_TIMES_SEVEN: {
+            type: 'general',
+            title: 'Times seven',
+            map: {
+              [P_IN]: {
+                type: 'data-node',
+                in: { change: null },
+                out: { value: [{ id: SET, port: 'value' }] },
+              },
+              [SET]: {
+                type: 'command-node-object',
+                properties: { command: 'OBJECT_SET', args: { path: 'n' } },
+                in: { value: [{ id: P_IN, port: 'value' }], object: null },
+                out: { value: [{ id: RUN, port: 'value' }] },
+              },
+              [RUN]: {
+                type: 'command-node-sandbox',
+                properties: { command: 'SANDBOX_RUN_JAVASCRIPT', args: { code: SCRIPT } },
+                in: { value: [{ id: SET, port: 'value' }] },
+                out: {
+                  value: [
+                    { id: RESULT, port: 'value' },
+                    { id: FAILURE, port: 'value' },
+                  ],
+                },
+              },
+              [RESULT]: {
+                type: 'command-node-sandbox',
+                properties: { command: 'SANDBOX_GET_RETURN_VALUE' },
+                in: { value: [{ id: RUN, port: 'value' }] },
+                out: { value: [{ id: P_OUT, port: 'change' }] },
+              },
+              [FAILURE]: {
+                type: 'command-node-sandbox',
+                properties: { command: 'SANDBOX_GET_ERROR' },
+                in: { value: [{ id: RUN, port: 'value' }] },
+                out: { value: [{ id: P_ERROR, port: 'change' }] },
+              },
+              [P_OUT]: {
+                type: 'data-node',
+                in: { change: [{ id: RESULT, port: 'value' }] },
+                out: { value: null },
+              },
+              [P_ERROR]: {
+                type: 'data-node',
+                in: { change: [{ id: FAILURE, port: 'value' }] },
+                out: { value: null },
+              },
+            },
+          },
+        },
+        quarn_map: {
+          QUARN_BUTTON: {
+            template_key: 'QUARN_RECT',
+            property: { backgroundColor: '#0000ff' },
+            event_map: {
+              QUARN_RECT_ON_PRESS: [
+                {
+                  handler: 'SYSTEM',
+                  action: 'PROPERTY_BANK',
+                  parameter_list: [{ input_to_receiver: P_IN, result_from_sender: 6 }],
+                },
+              ],
+            },
+          },
+          QUARN_RESULT: text(`PROPERTY_BANK#${P_OUT}`),
+          QUARN_ERROR: text(`PROPERTY_BANK#${P_ERROR}`),
+        },
+        generator_map: {},
+        animation_map: {},
+        canvas_map: {
+          CANVAS_HOME: {
+            title: 'Home',
+            property: { backgroundColor: '#000000' },
+            item_list: [
+              { type: 'quarn', quarn_id: 'QUARN_BUTTON', frame: { x: 4, y: 4, width: 30, height: 20 } },
+              { type: 'quarn', quarn_id: 'QUARN_RESULT', frame: { x: 40, y: 4, width: 50, height: 20 } },
+              { type: 'quarn', quarn_id: 'QUARN_ERROR', frame: { x: 4, y: 30, width: 88, height: 20 } },
+            ],
+          },
+        },
+      },
+    },
+  };
+}
+
+describe.skipIf(!chromiumPath)('the worker clusters of the page in Chromium', () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'e2e-workers-'));
+  let host: RunningHost;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    buildPage();
+    host = await startHost(join(scratch, 'data'));
+    browser = await playwright.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('run a calculation script in the sandbox worker and show its result on screen', async () => {
+    await host.putSetup('script', { configFile: scriptConfig() });
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.goto(host.harnessUrl('script'));
+      await page.waitForFunction(() => window.__harness?.ready === true, undefined, {
+        timeout: BOOT_TIMEOUT_MS,
+      });
+      await page.getByText('waiting', { exact: true }).waitFor({ timeout: BOOT_TIMEOUT_MS });
+
+      // The clusters started before the System: module workers by processor count, one sandbox.
+      const workers = page.workers().map((worker) => worker.url());
+      expect(workers.filter((url) => url.includes('/module.worker'))).toHaveLength(
+        moduleWorkerCount(availableParallelism()),
+      );
+      const sandboxes = page.workers().filter((worker) => worker.url().includes('/property-bank.worker'));
+      expect(sandboxes).toHaveLength(1);
+
+      await page.getByTestId('quarn-touchable-QUARN_BUTTON').click();
+      await page.getByText('42 undefined undefined', { exact: true }).waitFor({ timeout: BOOT_TIMEOUT_MS });
+
+      // The script engine was loaded by the sandbox worker, never by the page itself.
+      const wasmIn = (names: string[]) => names.filter((name) => name.endsWith('.wasm'));
+      const workerLoads = await sandboxes[0].evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => entry.name),
+      );
+      const pageLoads = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => entry.name),
+      );
+      expect(wasmIn(workerLoads)).toHaveLength(1);
+      expect(wasmIn(pageLoads)).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
