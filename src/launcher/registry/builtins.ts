@@ -19,6 +19,7 @@ import '../../generators/core/tick/register';
 import '../../generators/core/tovira/register';
 import '../../generators/core/urlFileSync/register';
 import '../../generators/core/watchdog/register';
+import '../../generators/connectors/http/register';
 import { generatorRegistry, quarnRegistry } from './index';
 
 /** The template keys the built-in registration put in the registries, in slot order. */
