@@ -1,0 +1,65 @@
+import { getDeviceInfo } from '../../platform/device';
+import { PLAYER_PLATFORM } from '../native';
+import { FALLBACK_LANGUAGE, type LauncherLanguage } from './language';
+import { type LauncherI18n, launcherI18n } from './launcherI18n';
+
+/** What the platform tells about the user's language. */
+export interface PlatformLocale {
+  /**
+   * The locale identifier: on iOS the one of the user's settings, elsewhere the one the platform
+   * reports ("zh_TW", "en-US" ...).
+   */
+  locale?: string | null;
+  /** iOS only: the user's preferred languages, most preferred first. */
+  preferredLanguages?: readonly string[] | null;
+}
+
+function nonEmpty(text: unknown): text is string {
+  return typeof text === 'string' && text.trim() !== '';
+}
+
+/**
+ * The locale identifier the texts follow on `platform`: on iOS the settings' locale, or the first
+ * preferred language when there is none; elsewhere the platform's locale. Undefined when unknown.
+ */
+export function localeOfPlatform(platform: string, reported: PlatformLocale): string | undefined {
+  if (nonEmpty(reported.locale)) return reported.locale;
+  if (platform === 'ios') {
+    const first = reported.preferredLanguages?.[0];
+    if (nonEmpty(first)) return first;
+  }
+  return undefined;
+}
+
+export interface ChooseLanguageOptions {
+  /** The platform the launcher runs as (default: the player's, the web branch). */
+  platform?: string;
+  /** Reads the platform's locale (default: the device host's locale). Not called on the web. */
+  readLocale?: () => Promise<PlatformLocale>;
+}
+
+async function hostLocale(): Promise<PlatformLocale> {
+  return { locale: (await getDeviceInfo()).locale };
+}
+
+/**
+ * Chooses the texts' language once at start. The web build does no detection and keeps English;
+ * elsewhere the platform's locale decides (English when it cannot be read). The choice is not
+ * stored. Never rejects.
+ */
+export async function chooseLauncherLanguage(
+  i18n: LauncherI18n = launcherI18n,
+  { platform = PLAYER_PLATFORM, readLocale = hostLocale }: ChooseLanguageOptions = {},
+): Promise<LauncherLanguage> {
+  if (platform === 'web') {
+    i18n.setLanguage(FALLBACK_LANGUAGE);
+    return i18n.language;
+  }
+  let reported: PlatformLocale = {};
+  try {
+    reported = await readLocale();
+  } catch {
+    // The locale cannot be read: English stands in.
+  }
+  return i18n.setLocale(localeOfPlatform(platform, reported));
+}
