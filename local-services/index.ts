@@ -3,10 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { handleControllerHttp } from './controller/http';
 import { attachControllerSockets } from './controller/sockets';
 import { CONTROLLER_PATHS, ControllerStandIn, type ControllerStandInOptions } from './controller/standIn';
+import { type DataStandIn, startDataServer } from './data';
 import { type MediaStandIn, startMediaServer } from './media';
 
 export type { ConnectionLogEntry, DeviceEventRecord, RequestLogEntry } from './controller/standIn';
 export { CONTROLLER_PATHS, ControllerStandIn, REPORT_ACK_EVENT_TYPE } from './controller/standIn';
+export { DATA_PATHS, DataStandIn } from './data';
 export { MEDIA_PATHS, MediaStandIn } from './media';
 
 export interface LocalServicesOptions {
@@ -19,6 +21,8 @@ export interface LocalServicesOptions {
   controller?: Omit<ControllerStandInOptions, 'log'>;
   /** Port on 127.0.0.1 of the media-box stand-in (default 0: any free port). */
   mediaPort?: number;
+  /** Port on 127.0.0.1 of the data-service stand-in (default 0: any free port). */
+  dataPort?: number;
 }
 
 export interface LocalServices {
@@ -28,11 +32,12 @@ export interface LocalServices {
    * Endpoint URLs by name: `controller` (the base URL) and the five fields of the client endpoint
    * defaults (`endpointURL`, `endpointControllerURL`, `endpointNonAuthURL`,
    * `subscriptionEndpointURL`, `subscriptionEndpointNonAuthURL`), and `media`, the base URL of the
-   * media-box stand-in (its own port).
+   * media-box stand-in (its own port), and `data`, the base URL of the data-service stand-in.
    */
   endpoints: Record<string, string>;
   controller: ControllerStandIn;
   media: MediaStandIn;
+  data: DataStandIn;
   close(): Promise<void>;
 }
 
@@ -47,6 +52,10 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
   });
   const sockets = attachControllerSockets(server, controller, { keepAliveMs: options.keepAliveMs, log });
   const media = await startMediaServer({ port: options.mediaPort, log });
+  const data = await startDataServer({ port: options.dataPort, log }).catch(async (error) => {
+    await media.close();
+    throw error;
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => {
@@ -55,6 +64,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     });
   }).catch(async (error) => {
     await media.close();
+    await data.close();
     throw error;
   });
   const { port } = server.address() as AddressInfo;
@@ -68,6 +78,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     subscriptionEndpointURL: ws + CONTROLLER_PATHS.device,
     subscriptionEndpointNonAuthURL: ws + CONTROLLER_PATHS.nonAuth,
     media: media.url,
+    data: data.url,
   };
   log(`local-services: listening on ${url}`);
   let closing: Promise<void> | null = null;
@@ -76,10 +87,12 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     endpoints,
     controller,
     media: media.standIn,
+    data: data.standIn,
     close() {
       closing ??= (async () => {
         controller.close();
         await media.close();
+        await data.close();
         await sockets.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

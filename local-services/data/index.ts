@@ -1,0 +1,311 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { type DocumentNode, execute, subscribe } from 'graphql';
+import { useServer as serveGraphQLWs } from 'graphql-ws/use/ws';
+import { SubscriptionServer } from 'subscriptions-transport-ws';
+import { type WebSocket, WebSocketServer } from 'ws';
+import {
+  DATA_PATHS,
+  type DataContext,
+  type DataRequestLogEntry,
+  type DataStandIn,
+  DataStandIn as StandIn,
+} from './standIn';
+
+export type {
+  DataConnectionLogEntry,
+  DataContext,
+  DataEntry,
+  DataFaults,
+  DataRequestLogEntry,
+} from './standIn';
+export { DATA_PATHS, DataStandIn } from './standIn';
+
+const MODERN_PROTOCOL = 'graphql-transport-ws';
+const LEGACY_PROTOCOL = 'graphql-ws';
+const MAX_BODY_BYTES = 1024 * 1024;
+/** Most operations one batched request may carry. */
+const MAX_BATCH = 50;
+
+export interface DataServer {
+  /** Base URL, "http://127.0.0.1:<port>"; GraphQL on /api/graphql, subscriptions on /api/subscriptions. */
+  url: string;
+  standIn: DataStandIn;
+  close(): Promise<void>;
+}
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  return {
+    'access-control-allow-origin': '*',
+    'access-control-allow-methods': 'POST, OPTIONS',
+    'access-control-allow-headers':
+      (req.headers['access-control-request-headers'] as string | undefined) ??
+      'content-type, spacename, spacekey, identifier',
+  };
+}
+
+function send(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...corsHeaders(req),
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) throw new Error('body too large');
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+async function answer(
+  standIn: DataStandIn,
+  req: IncomingMessage,
+  res: ServerResponse,
+  log: (line: string) => void,
+): Promise<void> {
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, corsHeaders(req));
+    res.end();
+    return;
+  }
+  const body = req.method === 'POST' ? await readBody(req) : '';
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    parsed = null;
+  }
+  const batched = Array.isArray(parsed);
+  const operations = (batched ? (parsed as unknown[]) : [parsed]).filter(
+    (op): op is Record<string, unknown> => !!op && typeof op === 'object' && !Array.isArray(op),
+  );
+  const entry: DataRequestLogEntry = {
+    operationNames: operations.map((op) => standIn.operationNameOf(op)),
+    variables: operations.map((op) =>
+      op.variables && typeof op.variables === 'object' ? (op.variables as Record<string, unknown>) : {},
+    ),
+    batched,
+    spacename: header(req, 'spacename'),
+    hasSpaceKey: header(req, 'spacekey') !== undefined,
+    identifier: header(req, 'identifier'),
+    status: 0,
+    at: Date.now(),
+  };
+  standIn.requests.push(entry);
+  const finish = (status: number, payload: unknown) => {
+    entry.status = status;
+    // Never the variables or headers: the space key opens the space.
+    log(`data: ${req.method} ${DATA_PATHS.graphql} ${status} [${entry.operationNames.join(', ')}]`);
+    send(req, res, status, payload);
+  };
+  const faults = standIn.faults;
+  if (faults.dropRequests > 0) {
+    faults.dropRequests -= 1;
+    req.socket.destroy();
+    return;
+  }
+  if (faults.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
+  if (res.destroyed) return;
+  const plan = faults.failPlans[0];
+  if (plan) {
+    plan.remaining -= 1;
+    if (plan.remaining <= 0) faults.failPlans.shift();
+    finish(plan.status, plan.body);
+    return;
+  }
+  if (req.method !== 'POST') {
+    finish(405, { errors: [{ message: 'Only POST is served here' }] });
+    return;
+  }
+  const context = standIn.authorize(header(req, 'spacename'), header(req, 'spacekey'));
+  if (!context) {
+    finish(401, { errors: [{ message: 'Unknown space or wrong space key' }] });
+    return;
+  }
+  if (operations.length === 0 || (batched && operations.length > MAX_BATCH)) {
+    finish(400, { errors: [{ message: 'Request body is not a GraphQL request in JSON' }] });
+    return;
+  }
+  const results = await Promise.all(operations.map((op) => standIn.execute(op, context)));
+  const plain = results.map((result) =>
+    result.errors
+      ? { ...result, errors: result.errors.map((e) => ({ message: e.message, path: e.path })) }
+      : result,
+  );
+  finish(200, batched ? plain : plain[0]);
+}
+
+function attachSockets(
+  server: ReturnType<typeof createServer>,
+  standIn: DataStandIn,
+  log: (line: string) => void,
+): { close(): Promise<void> } {
+  const sockets = new Set<WebSocket>();
+  const track = (socket: WebSocket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  };
+  const modern = new WebSocketServer({
+    noServer: true,
+    handleProtocols: (protocols) => (protocols.has(MODERN_PROTOCOL) ? MODERN_PROTOCOL : false),
+  });
+  const legacy = new WebSocketServer({
+    noServer: true,
+    handleProtocols: (protocols) => (protocols.has(LEGACY_PROTOCOL) ? LEGACY_PROTOCOL : false),
+  });
+  modern.on('connection', track);
+  legacy.on('connection', track);
+  const record = (protocol: 'graphql-transport-ws' | 'graphql-ws', params: unknown): DataContext | null => {
+    const p = (params ?? {}) as Record<string, unknown>;
+    const auth = standIn.authorize(p.spacename, p.spacekey);
+    standIn.connections.push({
+      protocol,
+      spacename: p.spacename,
+      identifier: p.identifier,
+      accepted: !!auth,
+      at: Date.now(),
+    });
+    log(`data: ${protocol} connection ${auth ? 'accepted' : 'refused'}`);
+    return auth;
+  };
+  const modernServer = serveGraphQLWs<Record<string, unknown>, { auth?: DataContext }>(
+    {
+      schema: standIn.schema,
+      execute: ((args: Parameters<typeof execute>[0]) => execute(args)) as never,
+      subscribe: ((args: Parameters<typeof subscribe>[0]) => subscribe(args)) as never,
+      onConnect: (ctx) => {
+        const auth = record(MODERN_PROTOCOL, ctx.connectionParams);
+        if (!auth) return false;
+        ctx.extra.auth = auth;
+        return true;
+      },
+      onSubscribe: (ctx, _id, payload) => {
+        const document = standIn.document(payload.query);
+        if (Array.isArray(document)) return document.map((e) => ({ message: e.message })) as never;
+        return {
+          schema: standIn.schema,
+          document: document as DocumentNode,
+          variableValues: payload.variables ?? undefined,
+          operationName: payload.operationName ?? undefined,
+          contextValue: ctx.extra.auth,
+          rootValue: standIn.rootValue(),
+        };
+      },
+    },
+    modern,
+  );
+  const legacyServer = new SubscriptionServer(
+    {
+      schema: standIn.schema,
+      execute: execute as never,
+      subscribe: subscribe as never,
+      rootValue: standIn.rootValue(),
+      onConnect: (params: unknown) => {
+        const auth = record(LEGACY_PROTOCOL, params);
+        if (!auth) throw new Error('Unknown space or wrong space key');
+        return auth;
+      },
+    },
+    legacy as never,
+  );
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (pathname !== DATA_PATHS.subscriptions) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim());
+    const target =
+      offered.includes(MODERN_PROTOCOL) && !standIn.faults.legacyOnly
+        ? modern
+        : offered.includes(LEGACY_PROTOCOL)
+          ? legacy
+          : null;
+    if (!target) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    target.handleUpgrade(req, socket, head, (ws) => target.emit('connection', ws, req));
+  };
+  server.on('upgrade', onUpgrade);
+  standIn.dropSocketsHandler = () => {
+    const count = sockets.size;
+    for (const socket of sockets) socket.terminate();
+    return count;
+  };
+  return {
+    async close() {
+      server.off('upgrade', onUpgrade);
+      standIn.dropSocketsHandler = null;
+      for (const socket of sockets) socket.terminate();
+      legacyServer.close();
+      await modernServer.dispose();
+      await new Promise<void>((resolve) => modern.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * Starts the data-service stand-in on its own loopback port: spaces opened by the `SPACENAME` and
+ * `SPACEKEY` headers (single or batched GraphQL requests on /api/graphql), and the data-change
+ * subscription on /api/subscriptions over graphql-transport-ws or the legacy graphql-ws protocol
+ * with the connection parameters `spacename` and `spacekey`.
+ */
+export async function startDataServer(
+  options: { port?: number; log?: (line: string) => void; standIn?: DataStandIn } = {},
+): Promise<DataServer> {
+  const log = options.log ?? (() => {});
+  const standIn = options.standIn ?? new StandIn();
+  const server = createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (pathname !== DATA_PATHS.graphql) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Not found');
+      return;
+    }
+    void answer(standIn, req, res, log).catch((error) => {
+      log(`data: request failed: ${(error as Error).message}`);
+      if (!res.headersSent) send(req, res, 500, { errors: [{ message: 'Internal error' }] });
+    });
+  });
+  const sockets = attachSockets(server, standIn, log);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  log(`data: listening on ${url}`);
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    standIn,
+    close() {
+      closing ??= (async () => {
+        await sockets.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })();
+      return closing;
+    },
+  };
+}
