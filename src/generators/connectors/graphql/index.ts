@@ -1,0 +1,2 @@
+export { GeneratorGraphQL, GRAPHQL_MODULE } from './GeneratorGraphQL';
+export * from './graphqlDescription';
