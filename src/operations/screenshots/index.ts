@@ -1,0 +1,34 @@
+export { base64ToBytes, bytesToBase64 } from './base64';
+export {
+  type ImageSources,
+  type MatchScreenshotOptions,
+  type MatchScreenshotResult,
+  matchScreenshot,
+  PNG_DATA_URI_PREFIX,
+  readImage,
+} from './matchScreenshot';
+export { decodePng, encodePng, type RgbaImage } from './png';
+export {
+  clearScreenshots,
+  createLocalScreenshotUtil,
+  createScreenshotDirs,
+  decodeScreenshotFileName,
+  encodeScreenshotFileName,
+  getScreenshotDir,
+  getScreenshotPath,
+  SCREENSHOT_PATH_REQUIRED,
+  SCREENSHOT_ROOT,
+  type ScreenshotFolder,
+  saveDiffScreenshot,
+  saveFailedScreenshot,
+  unlinkFailedScreenshot,
+} from './store';
+export {
+  getScreenshotTagPrefix,
+  type ScreenshotCapture,
+  type ScreenshotEntry,
+  type ScreenshotUtil,
+  screenshotName,
+  screenshotPlatformName,
+  screenshotTagPrefix,
+} from './types';
