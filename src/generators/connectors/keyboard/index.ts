@@ -1,0 +1,2 @@
+export { GeneratorKeyboard, KEY_DEBOUNCE_MS } from './GeneratorKeyboard';
+export * from './keyboardDescription';
