@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type DocumentNode, execute, subscribe } from 'graphql';
 import { useServer as serveGraphQLWs } from 'graphql-ws/use/ws';
 import { SubscriptionServer } from 'subscriptions-transport-ws';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { dataSchemaSDL } from './schema';
 import {
   DATA_PATHS,
   type DataContext,
@@ -208,11 +210,14 @@ function attachSockets(
     },
     modern,
   );
+  // The legacy server validates with the CommonJS copy of graphql, which refuses a schema built by
+  // the ES module copy: it gets a schema and an executor of its own copy.
+  const legacyGraphql = createRequire(import.meta.url)('graphql') as typeof import('graphql');
   const legacyServer = new SubscriptionServer(
     {
-      schema: standIn.schema,
-      execute: execute as never,
-      subscribe: subscribe as never,
+      schema: legacyGraphql.buildSchema(dataSchemaSDL),
+      execute: legacyGraphql.execute as never,
+      subscribe: legacyGraphql.subscribe as never,
       rootValue: standIn.rootValue(),
       onConnect: (params: unknown) => {
         const auth = record(LEGACY_PROTOCOL, params);
