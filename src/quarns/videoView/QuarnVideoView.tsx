@@ -1,0 +1,226 @@
+import { type CSSProperties, type Ref, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import { checkFilePath } from '../../system/files';
+
+/** What a quarn can ask of its video view through the view's reference. */
+export interface VideoViewHandle {
+  /** Plays again; with `restart` from the beginning (also after an error: the source is reloaded). */
+  resume(restart?: boolean): void;
+}
+
+/** An error the video view reports; the message never holds the medium's location. */
+export interface VideoViewError {
+  message: string;
+}
+
+/** A change of the player's state; `type` is "Paused" when it pauses. */
+export interface VideoStateEvent {
+  type: 'Paused' | 'Playing' | 'Ended' | string;
+}
+
+export interface QuarnVideoViewProps {
+  /** A local path or URL of the medium. */
+  path: string;
+  style?: CSSProperties;
+  paused?: boolean;
+  /** As `normalizeVolume` gives it for the chosen player. */
+  volume?: number;
+  muted?: boolean;
+  /** "contain", "cover" or "stretch". */
+  resizeMode?: string;
+  /** Draw on a texture view instead of a surface view (the page draws both alike). */
+  useTextureView?: boolean;
+  /** Use the stream player (live and remote streams) instead of the file player. */
+  useStreamPlayer?: boolean;
+  /** Take the medium's own aspect ratio. */
+  autoAspectRatio?: boolean;
+  /** A fixed aspect ratio "width:height". */
+  aspectRatio?: string | null;
+  /** Options of the stream player (":network-caching=300" ...). */
+  mediaOptions?: string[];
+  onLoad?: () => void;
+  onEnd?: () => void;
+  onError?: (error: VideoViewError) => void;
+  onStateChange?: (event: VideoStateEvent) => void;
+  testID?: string;
+  ref?: Ref<VideoViewHandle>;
+}
+
+/** URL schemes a page can play itself; a stream on any other scheme fails at once. */
+const PLAYABLE = /^(?:https?:|blob:|data:)/i;
+
+const OBJECT_FIT: Record<string, CSSProperties['objectFit']> = {
+  contain: 'contain',
+  cover: 'cover',
+  stretch: 'fill',
+};
+
+/**
+ * The volume a player expects for a volume in percent: both players of this build take 0 … 1.
+ * A value that is not a number counts as full volume; the result is clamped.
+ */
+export function normalizeVolume(volume: unknown, _useStreamPlayer = false): number {
+  const n = typeof volume === 'number' ? volume : Number.NaN;
+  if (!Number.isFinite(n)) return 1;
+  return Math.min(100, Math.max(0, n)) / 100;
+}
+
+/** The props `isAllowUseSurfaceView` reads. */
+export interface SurfaceViewProps {
+  /** The quarn's (or entry's) render mode: "auto", "texture" or "surface". */
+  videoRenderMode?: string | null;
+  /** What the subspace renderer expects of videos ("texture" while the item animates or stands by). */
+  expectVideoRenderMode?: unknown;
+}
+
+/**
+ * Whether the surface view may be used: "surface" says yes, "texture" no, and "auto" (or nothing)
+ * yes unless the subspace renderer expects texture views.
+ */
+export function isAllowUseSurfaceView(props: SurfaceViewProps): boolean {
+  if (props.videoRenderMode === 'surface') return true;
+  if (props.videoRenderMode === 'texture') return false;
+  return props.expectVideoRenderMode !== 'texture';
+}
+
+/** "16:9" → 16 / 9; anything else → undefined. */
+export function parseAspectRatio(text: unknown): number | undefined {
+  if (typeof text !== 'string') return undefined;
+  const match = text.trim().match(/^(\d+(?:\.\d+)?)\s*[:/]\s*(\d+(?:\.\d+)?)$/);
+  if (!match) return undefined;
+  const ratio = Number(match[1]) / Number(match[2]);
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : undefined;
+}
+
+type Source = { src: string } | { error: string };
+
+function sourceOf(path: string, useStreamPlayer: boolean): Source {
+  if (typeof path !== 'string' || path === '') return { error: 'no medium to play' };
+  const uri = checkFilePath(path, true);
+  if (uri === '') return { error: "the medium lies outside the application's folders" };
+  if (!PLAYABLE.test(uri) && !uri.startsWith('/')) {
+    const scheme = uri.match(/^([a-z][a-z0-9+.-]*):/i)?.[1];
+    const what = useStreamPlayer ? 'stream' : 'video';
+    return {
+      error: scheme ? `${what}: the scheme ${scheme} cannot be played here` : `${what}: not a medium`,
+    };
+  }
+  return { src: uri };
+}
+
+function mediaErrorText(video: HTMLVideoElement): string {
+  const error = video.error;
+  if (!error) return 'the medium failed to play';
+  return error.message ? `media error ${error.code}: ${error.message}` : `media error ${error.code}`;
+}
+
+/** Runs a media call that a page without media support (tests) may not implement. */
+function tryMedia(run: () => unknown): void {
+  try {
+    const result = run();
+    if (result && typeof (result as Promise<void>).catch === 'function') {
+      (result as Promise<void>).catch(() => {
+        // Refused autoplay or an interrupted play: the media events tell the rest.
+      });
+    }
+  } catch {
+    // Not implemented by this page.
+  }
+}
+
+/**
+ * A video view over the page's media element: plays a local file (through the host's file route)
+ * or a URL, and reports load, end, error and pauses. Streams on schemes a page cannot play
+ * (rtsp, rtmp ...) are reported as errors at once.
+ */
+export function QuarnVideoView(props: QuarnVideoViewProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const source = useMemo(
+    () => sourceOf(props.path, Boolean(props.useStreamPlayer)),
+    [props.path, props.useStreamPlayer],
+  );
+
+  useImperativeHandle(
+    props.ref,
+    () => ({
+      resume(restart?: boolean) {
+        const element = video.current;
+        if (!element) return;
+        if (restart) tryMedia(() => element.load());
+        tryMedia(() => element.play());
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    if ('error' in source) latest.current.onError?.({ message: source.error });
+  }, [source]);
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    element.muted = Boolean(props.muted);
+    const volume = props.volume;
+    if (typeof volume === 'number' && Number.isFinite(volume)) {
+      element.volume = Math.min(1, Math.max(0, volume));
+    }
+  }, [props.muted, props.volume]);
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    if (props.paused) tryMedia(() => element.pause());
+    else tryMedia(() => element.play());
+  }, [props.paused]);
+
+  if ('error' in source) return null;
+  const ratio = props.autoAspectRatio ? undefined : parseAspectRatio(props.aspectRatio);
+  const style: CSSProperties = {
+    display: 'block',
+    width: '100%',
+    height: '100%',
+    objectFit: props.autoAspectRatio ? 'contain' : (OBJECT_FIT[props.resizeMode ?? ''] ?? 'contain'),
+    backgroundColor: '#000',
+    ...props.style,
+  };
+  if (ratio) {
+    Object.assign(style, {
+      width: 'auto',
+      height: 'auto',
+      maxWidth: '100%',
+      maxHeight: '100%',
+      aspectRatio: ratio,
+      objectFit: 'fill',
+      margin: 'auto',
+    });
+  }
+  return (
+    <video
+      ref={video}
+      data-testid={props.testID}
+      data-player={props.useStreamPlayer ? 'stream' : 'file'}
+      data-view={props.useTextureView ? 'texture' : 'surface'}
+      src={source.src}
+      autoPlay={!props.paused}
+      muted={Boolean(props.muted)}
+      playsInline
+      preload="auto"
+      style={ratio ? { ...style, position: 'absolute', inset: 0 } : style}
+      onLoadedData={() => latest.current.onLoad?.()}
+      onEnded={() => {
+        latest.current.onStateChange?.({ type: 'Ended' });
+        latest.current.onEnd?.();
+      }}
+      onError={(event) => latest.current.onError?.({ message: mediaErrorText(event.currentTarget) })}
+      onPause={(event) => {
+        // A pause at the end is reported as the end alone.
+        if (!event.currentTarget.ended) latest.current.onStateChange?.({ type: 'Paused' });
+      }}
+      onPlaying={() => latest.current.onStateChange?.({ type: 'Playing' })}
+    />
+  );
+}
+
+export default QuarnVideoView;
