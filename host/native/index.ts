@@ -6,6 +6,7 @@ import { createDeviceModule } from './device';
 import { createFsModule } from './fs';
 import { createHttpModule } from './http';
 import { createKvModule } from './kv';
+import { createTcpModule } from './tcp';
 
 export interface NativeModulesContext {
   paths: HostPaths;
@@ -26,6 +27,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createKvModule({ dbPath: paths.dbPath, log: ctx.log }),
     createFsModule(paths),
     createHttpModule(),
+    createTcpModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir] }),
     createDeviceModule(paths),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
     createAppModule({

@@ -1,0 +1,3 @@
+export * from './framing';
+export { GeneratorTCPServer, getTcpPlatform, remoteAddressText, setTcpPlatform } from './GeneratorTCPServer';
+export * from './tcpServerDescription';
