@@ -18,12 +18,11 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 10,
     paddingHorizontal: 4,
     borderBottomWidth: 1,
     borderColor: '#333',
   },
-  texts: { flex: 1, marginRight: 12 },
+  texts: { flex: 1, marginRight: 12, paddingVertical: 10 },
   title: { color: '#fff', fontSize: 16 },
   description: { color: '#999', fontSize: 12, marginTop: 2 },
 });
@@ -40,12 +39,13 @@ export function SettingToggle({
   const tvOS = isTvOS(platform ?? getLauncherPlatform());
   const toggle = () => onValueChange(name, !value);
   return (
-    <Pressable testID={`setting-toggle-${name}`} style={styles.row} onPress={toggle}>
-      <View style={styles.texts}>
+    <View style={styles.row}>
+      {/* The switch sits beside the pressable part, so one press never reaches both. */}
+      <Pressable testID={`setting-toggle-${name}`} style={styles.texts} onPress={toggle}>
         <Text style={styles.title}>{tvOS ? `${title} ${value ? '(ON)' : '(OFF)'}` : title}</Text>
         {description ? <Text style={styles.description}>{description}</Text> : null}
-      </View>
+      </Pressable>
       {tvOS ? null : <Switch testID={`setting-switch-${name}`} value={value} onValueChange={toggle} />}
-    </Pressable>
+    </View>
   );
 }
