@@ -7,6 +7,7 @@ import { createFsModule } from './fs';
 import { createHttpModule } from './http';
 import { createKvModule } from './kv';
 import { createTcpModule } from './tcp';
+import { createWebSocketModule } from './webSocket';
 
 export interface NativeModulesContext {
   paths: HostPaths;
@@ -27,6 +28,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createKvModule({ dbPath: paths.dbPath, log: ctx.log }),
     createFsModule(paths),
     createHttpModule(),
+    createWebSocketModule(),
     createTcpModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir] }),
     createDeviceModule(paths),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
