@@ -17,7 +17,7 @@ import {
   type MediaFile,
 } from '../../generators/core/tovira/getFromSource';
 import { toviraDescription } from '../../generators/core/tovira/toviraDescription';
-import { getDeviceInfo } from '../../platform/device';
+import { readDeviceInfo } from '../../platform/device';
 import { type FileSystem, fileSystem } from '../../platform/fs';
 import { checkFilePath } from '../../system/files/filePath';
 import { getRuntimePlatform, type RuntimeOS } from '../../system/files/runtimePlatform';
@@ -155,7 +155,7 @@ function defaultDeps(): PreloadDeps {
     checkConfigWasPreload: (title) => checkConfigWasPreload(title),
     setLastPreloadConfig: (config) => setLastPreloadConfig(config),
     isConnected: async () => (await getNetworkState()).isConnected,
-    freeDiskSize: async () => (await getDeviceInfo()).freeDisk,
+    freeDiskSize: async () => (await readDeviceInfo()).freeDisk,
     fileExists: async (path) => {
       const local = checkFilePath(path, false);
       return local !== '' && local.startsWith('/') ? fileSystem.exists(local) : false;

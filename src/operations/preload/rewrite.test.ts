@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setFileDirs } from '../../system/files/dirs';
 import { md5Hex, preloadFileKey } from './assets';
-import { expandModelFileSets, isSafeModelFileName } from './modelFiles';
+import { createModelFileLookup, expandModelFileSets, isSafeModelFileName } from './modelFiles';
 import { getPreloadNeededAssets } from './plan';
 import { isLocalCopyPath, replaceImageSource, replacePreloadAssets, updateIn } from './rewrite';
 import type { PreloadAsset } from './types';
@@ -245,5 +245,33 @@ describe('expandModelFileSets', () => {
     expect(
       ['a/b.bin', '../x', '/x', 'a//b', 'c:\\x', 'https://x/y', 'model'].map(isSafeModelFileName),
     ).toEqual([true, false, false, false, false, false, false]);
+  });
+});
+
+describe('createModelFileLookup', () => {
+  const answer = (body: unknown, status = 200) =>
+    (async () => new Response(JSON.stringify(body), { status })) as unknown as typeof fetch;
+
+  it('lists the description and its weight files relative to it, once each', async () => {
+    const lookup = createModelFileLookup(
+      answer({ weightsManifest: [{ paths: ['shard1.bin', 'sub/shard2.bin'] }, { paths: ['shard1.bin'] }] }),
+    );
+    expect(await lookup('https://cdn.test/m/model.json')).toEqual([
+      ['model', 'https://cdn.test/m/model.json'],
+      ['shard1.bin', 'https://cdn.test/m/shard1.bin'],
+      ['sub/shard2.bin', 'https://cdn.test/m/sub/shard2.bin'],
+    ]);
+  });
+
+  it.each([
+    ['a failed request', answer({}, 404), 'status 404'],
+    ['a name outside the folder', answer({ weightsManifest: [{ paths: ['../escape.bin'] }] }), 'not allowed'],
+    [
+      'a name with a scheme',
+      answer({ weightsManifest: [{ paths: ['https://evil.test/x'] }] }),
+      'not allowed',
+    ],
+  ])('fails for %s', async (_name, fetchImpl, message) => {
+    await expect(createModelFileLookup(fetchImpl)('https://cdn.test/m/model.json')).rejects.toThrow(message);
   });
 });
