@@ -1,0 +1,3 @@
+import { registerMediaQuarns } from './registry';
+
+registerMediaQuarns();
