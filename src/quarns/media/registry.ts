@@ -37,7 +37,7 @@ export const MEDIA_CACHE_OPTIONS: Readonly<Partial<Record<MediaKey, CacheBaseOpt
 });
 
 const MEDIA_QUARN_COMPONENTS: Record<MediaKey, ComponentType<any>> = {
-  [QUARN_SLIDESHOW]: QuarnSlideshow as ComponentType<any>,
+  [QUARN_SLIDESHOW]: QuarnSlideshow as unknown as ComponentType<any>,
   [QUARN_IMAGE]: QuarnImage,
   [QUARN_VIDEO_STREAMING]: QuarnVideoStreaming,
   [QUARN_LOTTIE]: QuarnLottie,
