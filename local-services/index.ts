@@ -1,11 +1,13 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type ActivityLogStandIn, startActivityLogServer } from './activityLog';
 import { handleControllerHttp } from './controller/http';
 import { attachControllerSockets } from './controller/sockets';
 import { CONTROLLER_PATHS, ControllerStandIn, type ControllerStandInOptions } from './controller/standIn';
 import { type DataStandIn, startDataServer } from './data';
 import { type MediaStandIn, startMediaServer } from './media';
 
+export { ACTIVITY_LOG_PUSH_PATH, ActivityLogStandIn } from './activityLog';
 export type { ConnectionLogEntry, DeviceEventRecord, RequestLogEntry } from './controller/standIn';
 export { CONTROLLER_PATHS, ControllerStandIn, REPORT_ACK_EVENT_TYPE } from './controller/standIn';
 export { DATA_PATHS, DataStandIn } from './data';
@@ -23,6 +25,8 @@ export interface LocalServicesOptions {
   mediaPort?: number;
   /** Port on 127.0.0.1 of the data-service stand-in (default 0: any free port). */
   dataPort?: number;
+  /** Port on 127.0.0.1 of the activity-log stand-in (default 0: any free port). */
+  activityLogPort?: number;
 }
 
 export interface LocalServices {
@@ -32,12 +36,14 @@ export interface LocalServices {
    * Endpoint URLs by name: `controller` (the base URL) and the five fields of the client endpoint
    * defaults (`endpointURL`, `endpointControllerURL`, `endpointNonAuthURL`,
    * `subscriptionEndpointURL`, `subscriptionEndpointNonAuthURL`), and `media`, the base URL of the
-   * media-box stand-in (its own port), and `data`, the base URL of the data-service stand-in.
+   * media-box stand-in (its own port), `data`, the base URL of the data-service stand-in, and
+   * `activityLog`, the base URL of the activity-log stand-in.
    */
   endpoints: Record<string, string>;
   controller: ControllerStandIn;
   media: MediaStandIn;
   data: DataStandIn;
+  activityLog: ActivityLogStandIn;
   close(): Promise<void>;
 }
 
@@ -56,6 +62,15 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     await media.close();
     throw error;
   });
+  const activityLog = await startActivityLogServer({
+    port: options.activityLogPort,
+    log,
+    authorize: (token, deviceId) => controller.state.deviceTokens.get(token) === deviceId,
+  }).catch(async (error) => {
+    await media.close();
+    await data.close();
+    throw error;
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => {
@@ -65,6 +80,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
   }).catch(async (error) => {
     await media.close();
     await data.close();
+    await activityLog.close();
     throw error;
   });
   const { port } = server.address() as AddressInfo;
@@ -79,6 +95,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     subscriptionEndpointNonAuthURL: ws + CONTROLLER_PATHS.nonAuth,
     media: media.url,
     data: data.url,
+    activityLog: activityLog.url,
   };
   log(`local-services: listening on ${url}`);
   let closing: Promise<void> | null = null;
@@ -88,11 +105,13 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     controller,
     media: media.standIn,
     data: data.standIn,
+    activityLog: activityLog.standIn,
     close() {
       closing ??= (async () => {
         controller.close();
         await media.close();
         await data.close();
+        await activityLog.close();
         await sockets.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
