@@ -1,6 +1,7 @@
-import { type Tcp, type TcpServer, type TcpServerOptions, type TcpSocket, tcp } from '../../../platform/tcp';
+import type { TcpServer, TcpServerOptions, TcpSocket } from '../../../platform/tcp';
 import { Generator } from '../../core/generator/generator';
 import { base64ToBytes, createFrameReader, endFramed, errorText, framingOf, sendFramed } from './framing';
+import { getTcpPlatform } from './tcpPlatform';
 import {
   GENERATOR_TCP_CLIENT_END_WITH_DATA,
   GENERATOR_TCP_SERVER_CONNECTIONS,
@@ -20,18 +21,6 @@ import {
 } from './tcpServerDescription';
 
 const outlets = tcpServerDescription.outletTypes;
-
-let platform: Tcp = tcp;
-
-/** Replaces the sockets the TCP generators use (undefined restores the host's). */
-export function setTcpPlatform(replacement: Tcp | undefined): void {
-  platform = replacement ?? tcp;
-}
-
-/** The sockets the TCP generators use. */
-export function getTcpPlatform(): Tcp {
-  return platform;
-}
 
 /** "a.b.c.d:port" for an IPv4 peer, otherwise the address in brackets: "[fe80::1]:port". */
 export function remoteAddressText(address: string, port: number, family: string): string {
@@ -101,7 +90,7 @@ export class GeneratorTCPServer extends Generator {
         if (typeof p.tlsKeyPair === 'string' && p.tlsKeyPair !== '')
           options.pfx = base64ToBytes(p.tlsKeyPair);
       }
-      server = await platform.createServer(options);
+      server = await getTcpPlatform().createServer(options);
     } catch (error) {
       this.reportError(error);
       return;

@@ -125,6 +125,11 @@ export interface FrameReader {
   push(chunk: string | Uint8Array): void;
 }
 
+/** How the platform should deliver chunks for these settings: line modes under "base64" take bytes. */
+export function readEncodingOf(settings: Pick<FramingSettings, 'dataMode' | 'encoding'>): TcpEncoding | null {
+  return settings.dataMode !== 'raw' && settings.encoding === 'base64' ? null : settings.encoding;
+}
+
 /**
  * A frame reader for one connection with fixed settings. In the line modes each chunk is appended to
  * the buffer, the buffer is cut to its last `bufferSize` characters (or bytes), then every complete
@@ -132,9 +137,10 @@ export interface FrameReader {
  */
 export function createFrameReader(settings: FramingSettings, onFrame: (frame: string) => void): FrameReader {
   const { dataMode, encoding, bufferSize } = settings;
+  const readEncoding = readEncodingOf(settings);
   if (dataMode === 'raw') {
     return {
-      readEncoding: encoding,
+      readEncoding,
       push: (chunk) => onFrame(typeof chunk === 'string' ? chunk : bytesToBase64(chunk)),
     };
   }
@@ -142,7 +148,7 @@ export function createFrameReader(settings: FramingSettings, onFrame: (frame: st
     const delimiter = DELIMITER_BYTES[dataMode];
     let buffer: Uint8Array = new Uint8Array(0);
     return {
-      readEncoding: null,
+      readEncoding,
       push(chunk) {
         const bytes = typeof chunk === 'string' ? base64ToBytes(chunk) : chunk;
         buffer = concat(buffer, bytes);
@@ -158,7 +164,7 @@ export function createFrameReader(settings: FramingSettings, onFrame: (frame: st
   const delimiter = DELIMITER_TEXT[dataMode];
   let buffer = '';
   return {
-    readEncoding: encoding,
+    readEncoding,
     push(chunk) {
       buffer += typeof chunk === 'string' ? chunk : new TextDecoder().decode(chunk);
       if (bufferSize > 0 && buffer.length > bufferSize) buffer = buffer.slice(buffer.length - bufferSize);

@@ -1,3 +1,4 @@
 export * from './framing';
-export { GeneratorTCPServer, getTcpPlatform, remoteAddressText, setTcpPlatform } from './GeneratorTCPServer';
+export { GeneratorTCPServer, remoteAddressText } from './GeneratorTCPServer';
+export * from './tcpPlatform';
 export * from './tcpServerDescription';

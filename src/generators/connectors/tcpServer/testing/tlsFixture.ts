@@ -11,8 +11,11 @@ export interface TestCertificate {
   pkcs12Base64: string;
 }
 
-/** A self-signed certificate for `commonName`, valid for "localhost" and 127.0.0.1. */
-export function makeTestCertificate(commonName = 'localhost'): TestCertificate {
+/** A self-signed certificate for `commonName`, valid for the host names and IPv4 addresses in `names`. */
+export function makeTestCertificate(
+  commonName = 'localhost',
+  names: readonly string[] = ['localhost', '127.0.0.1'],
+): TestCertificate {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', {
     modulusLength: 2048,
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
@@ -33,10 +36,9 @@ export function makeTestCertificate(commonName = 'localhost'): TestCertificate {
     { name: 'extKeyUsage', serverAuth: true },
     {
       name: 'subjectAltName',
-      altNames: [
-        { type: 2, value: 'localhost' },
-        { type: 7, ip: '127.0.0.1' },
-      ],
+      altNames: names.map((name) =>
+        /^[\d.]+$/.test(name) ? { type: 7, ip: name } : { type: 2, value: name },
+      ),
     },
   ]);
   cert.sign(forgeKey, forge.md.sha256.create());

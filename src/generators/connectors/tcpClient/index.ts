@@ -1,0 +1,2 @@
+export { GeneratorTCP } from './GeneratorTCP';
+export * from './tcpClientDescription';
