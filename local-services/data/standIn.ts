@@ -145,6 +145,16 @@ export class DataStandIn {
     return stored;
   }
 
+  /** Tells the subscribers of stored entries again, with their hashes unchanged. */
+  replay(spacename: string, propertyIds: string[]): void {
+    const space = this.spaces.get(spacename);
+    const entries = propertyIds.flatMap((id) => {
+      const entry = space?.entries.get(id);
+      return entry ? [entry] : [];
+    });
+    if (entries.length > 0) this.hub.publish('propertyUpdate', { spacename, entries });
+  }
+
   /** Number of open data-change subscriptions. */
   subscriberCount(): number {
     return this.hub.count('propertyUpdate');

@@ -10,8 +10,8 @@ import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/tes
 import { GENERATOR_CACHE_STORE, GeneratorCache, getCacheKey } from '../generator/generatorCache';
 import type { GeneratorEventTrigger } from '../generator/types';
 import { setNetworkStateSource } from '../tovira/deviceState';
-import { createKelmarClient } from './client';
-import type { KelmarEntry } from './documents';
+import { addOperation, createKelmarClient } from './client';
+import { type KelmarEntry, queries } from './documents';
 import {
   clearKelmarEndpoints,
   endpointSubscriptionMap,
@@ -240,7 +240,7 @@ describe('data-change subscription', () => {
     'over %s: a change publishes, then raises ON_CHANGE; the same hashes raise nothing',
     async (_, legacy) => {
       data.faults.legacyOnly = legacy;
-      const [a] = data.setEntries('lobby', [{ propertyId: 'a', value: 1 }]);
+      data.setEntries('lobby', [{ propertyId: 'a', value: 1 }]);
       const { generator, responses, events, order } = mount({
         init: true,
         properties: ['a'],
@@ -264,16 +264,12 @@ describe('data-change subscription', () => {
       expect(events('GENERATOR_KELMAR_ON_CHANGE')[0]).toEqual({
         GENERATOR_KELMAR_CHANGE_PROPERTIES: [expect.objectContaining({ propertyId: 'a', value: '2' })],
       });
-      // An event carrying the hash already held changes nothing.
-      const held = generator.fetchedProperties?.get('a') as KelmarEntry;
-      (data as unknown as { hub: { publish(t: string, e: unknown): void } }).hub.publish('propertyUpdate', {
-        spacename: 'lobby',
-        entries: [held],
-      });
+      // An event carrying the hash already held changes nothing: the next change is the next event.
+      data.replay('lobby', ['a']);
       data.setEntries('lobby', [{ propertyId: 'a', value: 3 }]);
       await expect.poll(() => events('GENERATOR_KELMAR_ON_CHANGE')).toHaveLength(2);
       expect(events('GENERATOR_KELMAR_ON_FETCH_RESPONSE')).toHaveLength(3);
-      expect(a?.lastUpdateHash).not.toBe(held.lastUpdateHash);
+      expect(responses().at(-1)).toEqual(['a=3']);
     },
   );
 
@@ -430,7 +426,7 @@ describe('client and endpoints', () => {
     }
   });
 
-  it('methods answer the root field, read the normalised cache and send the Identifier', async () => {
+  it('methods answer the root field, read and write the normalised cache, send the Identifier; a taken name is refused', async () => {
     data.setEntries('lobby', [{ propertyId: 'a', value: 1 }]);
     const client = createKelmarClient({ env: ENV, ...SPACE, identifier: true });
     try {
@@ -440,6 +436,14 @@ describe('client and endpoints', () => {
       expect(await client.properties(variables, { readQuery: true })).toEqual(answer);
       expect(data.requests.at(-1)?.identifier).toMatch(/^[A-Za-z0-9]{64}$/);
       expect(data.requests).toHaveLength(1);
+      const written = { properties: [{ __typename: 'Property', ...answer[0], value: 'local' }] };
+      await client.properties(variables, { writeQuery: written });
+      expect(((await client.properties(variables, { readQuery: true })) as KelmarEntry[])[0]?.value).toBe(
+        'local',
+      );
+      expect(() => addOperation(client, 'query', queries.properties as never, 'query')).toThrow(
+        'Overwriting client. query',
+      );
     } finally {
       client.close();
     }

@@ -138,19 +138,24 @@ export class GeneratorKelmar extends Generator {
     previous?: Props,
   ): void {
     const remake = isInit || !previous || CLIENT_KEYS.some((key) => !sameValue(property[key], previous[key]));
-    this.configuring = this.configuring.then(async () => {
-      if (this.finalized) return;
-      if (remake) {
-        try {
-          await this.createClient();
-        } catch (error) {
-          this.reportError(errorRecord(error));
-        }
+    this.configuring = this.configuring
+      .then(async () => {
         if (this.finalized) return;
-        if (this.client && this.property.init) await this.GENERATOR_KELMAR_FETCH();
-      }
-      if (!this.finalized) this.followDataChanges();
-    });
+        if (remake) {
+          try {
+            await this.createClient();
+          } catch (error) {
+            this.reportError(errorRecord(error));
+          }
+          if (this.finalized) return;
+          if (this.client && this.property.init) await this.GENERATOR_KELMAR_FETCH();
+        }
+        if (!this.finalized) this.followDataChanges();
+      })
+      // A failed step must not stop the steps of later configuration changes.
+      .catch((error: unknown) =>
+        console.error(`kelmar: configuration of ${this.id} failed: ${messageOf(error)}`),
+      );
   }
 
   // ---- actions ----------------------------------------------------------------------------------

@@ -113,6 +113,44 @@ export function createKelmarBaseClient(options: KelmarClientOptions): KelmarBase
 }
 
 /**
+ * Adds the method `name` for a query or mutation document: (variables, options) answering the
+ * operation's root field (null without data), from the cache with `readQuery`, into the cache with
+ * `writeQuery`, otherwise over the network.
+ * @throws "Overwriting client. <name>" when the client already has a member of that name.
+ */
+export function addOperation(
+  client: KelmarBaseClient,
+  name: string,
+  document: DocumentNode,
+  kind: 'query' | 'mutation',
+): void {
+  if (name in client) throw new Error(`Overwriting client. ${name}`);
+  const field = rootField(document);
+  const method: KelmarOperation = async (variables, operationOptions = {}) => {
+    const { readQuery, writeQuery, ...rest } = operationOptions;
+    if (readQuery) return answerOf(client.readQuery({ query: document, variables }), field);
+    if (writeQuery !== undefined) {
+      client.writeQuery({ query: document, variables, data: writeQuery as never });
+      return answerOf(writeQuery, field);
+    }
+    const result =
+      kind === 'query'
+        ? await client.query({
+            fetchPolicy: 'network-only',
+            ...rest,
+            query: document,
+            variables,
+            errorPolicy: 'all',
+          } as never)
+        : await client.mutate({ ...rest, mutation: document, variables, errorPolicy: 'all' } as never);
+    const { data, error } = result as { data?: unknown; error?: unknown };
+    if (error) throw failure(error);
+    return answerOf(data, field);
+  };
+  (client as unknown as Record<string, unknown>)[name] = method;
+}
+
+/**
  * The data client: the base client plus `queries`, `mutations`, one method per document named
  * after its operation, and `listenPropertyUpdate`.
  * @throws "Overwriting client. <name>" when a document's name is already a member of the base client.
@@ -121,34 +159,8 @@ export function createKelmarClient(options: KelmarClientOptions): KelmarClient {
   const client = createKelmarBaseClient(options) as KelmarClient;
   client.queries = queries;
   client.mutations = mutations;
-  const add = (name: string, document: DocumentNode, kind: 'query' | 'mutation') => {
-    if (name in client) throw new Error(`Overwriting client. ${name}`);
-    const field = rootField(document);
-    const method: KelmarOperation = async (variables, operationOptions = {}) => {
-      const { readQuery, writeQuery, ...rest } = operationOptions;
-      if (readQuery) return answerOf(client.readQuery({ query: document, variables }), field);
-      if (writeQuery !== undefined) {
-        client.writeQuery({ query: document, variables, data: writeQuery as never });
-        return answerOf(writeQuery, field);
-      }
-      const result =
-        kind === 'query'
-          ? await client.query({
-              fetchPolicy: 'network-only',
-              ...rest,
-              query: document,
-              variables,
-              errorPolicy: 'all',
-            } as never)
-          : await client.mutate({ ...rest, mutation: document, variables, errorPolicy: 'all' } as never);
-      const { data, error } = result as { data?: unknown; error?: unknown };
-      if (error) throw failure(error);
-      return answerOf(data, field);
-    };
-    client[name] = method;
-  };
-  for (const [name, document] of Object.entries(queries)) add(name, document, 'query');
-  for (const [name, document] of Object.entries(mutations)) add(name, document, 'mutation');
+  for (const [name, document] of Object.entries(queries)) addOperation(client, name, document, 'query');
+  for (const [name, document] of Object.entries(mutations)) addOperation(client, name, document, 'mutation');
 
   client.listenPropertyUpdate = (ids, callback) => {
     // Events are handed over one at a time: the next waits for the callback of the one before.
