@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { createHttpModule } from '../../../../host/native/http';
 import { type DataServer, type DataStandIn, startDataServer } from '../../../../local-services/data';
 import { describeGeneratorType, getGeneratorMapping } from '../../../launcher/registry';
+import { setBootRecord } from '../../../platform/bootRecord';
 import { createBridgeFetch } from '../../../platform/fetch';
 import { createMemoryKvStorage } from '../../../platform/kvStore';
 import type { KvStore } from '../../../platform/kvStore.contract';
@@ -409,6 +410,29 @@ describe('update and removal', () => {
 });
 
 describe('client and endpoints', () => {
+  it('points the hosted environment at the data endpoint of the boot record', async () => {
+    data.setEntries('lobby', [{ propertyId: 'a', value: 1 }]);
+    setBootRecord({ endpoints: { data: server.url } } as never);
+    GeneratorKelmar.setupEnvironment('prod');
+    try {
+      const { generator, responses } = mount({ init: true, properties: ['a'] });
+      await generator.whenConfigured();
+      expect(responses()).toEqual([['a=1']]);
+    } finally {
+      setBootRecord(undefined);
+      GeneratorKelmar.setupEnvironment(ENV);
+    }
+  });
+
+  it('finalizing before the client exists makes none and sends nothing', async () => {
+    const { generator } = mount({ init: true, properties: ['a'], subscribeDataChange: true });
+    generator.preFinalize();
+    await generator.whenConfigured();
+    expect(generator.client).toBeUndefined();
+    expect(propertyRequests()).toEqual([]);
+    expect(data.subscriberCount()).toBe(0);
+  });
+
   it.each([
     ['both space name and key empty', ENV, '', '', /createKelmarClient/],
     ['an environment without an endpoint', 'nowhere', 'a', 'b', /^No endpoint with env nowhere$/],
