@@ -291,7 +291,11 @@ describe('records', () => {
       list: ['xhunter22x', 9876],
       hunter22: 'as a key',
     });
-    expect(encoded).toHaveLength(1);
+    const cyclic: Record<string, unknown> = { name: 'node' };
+    cyclic.self = cyclic;
+    await log.push('CYCLIC', cyclic);
+    expect(encoded).toHaveLength(2);
+    expect(JSON.parse(encoded[1]).data).toEqual({ name: 'node', self: '[circular]' });
     expect(encoded[0]).not.toMatch(/hunter22|9876|device-token/);
     expect(JSON.parse(encoded[0]).data).toEqual({
       headers: { authorization: `Bearer ${REDACTED_VALUE}` },
