@@ -6,6 +6,7 @@ import { createDeviceModule } from './device';
 import { createFsModule } from './fs';
 import { createHttpModule } from './http';
 import { createKvModule } from './kv';
+import { createMqttModule } from './mqtt';
 import { createTcpModule } from './tcp';
 import { createWebSocketModule } from './webSocket';
 
@@ -29,6 +30,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createFsModule(paths),
     createHttpModule(),
     createWebSocketModule(),
+    createMqttModule(),
     createTcpModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir] }),
     createDeviceModule(paths),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),

@@ -1,0 +1,9 @@
+export * from './GeneratorMQTT';
+export * from './mqttDescription';
+export * from './mqttOptions';
+export {
+  addNetworkListener,
+  isNetworkReachable,
+  type NetworkListenerSource,
+  setNetworkListenerSource,
+} from './networkWatch';

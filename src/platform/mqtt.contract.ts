@@ -1,0 +1,52 @@
+/**
+ * Wire types of the host's "mqtt" native module: MQTT clients held by the host, over TCP, TLS,
+ * WebSocket or secure WebSocket. Types only.
+ *
+ * The page names each client (`handle`). Events of a client arrive under its handle: "connect"
+ * (no payload), "close" (no payload), "error" ({message}), "message" (MqttMessageEvent).
+ */
+
+export const MQTT_MODULE = 'mqtt';
+
+/** How to reach the broker and who the client is. */
+export interface MqttConnectOptions {
+  /** The broker's URI as configured (its path is used for the WebSocket protocols). */
+  uri: string;
+  host: string;
+  port: number;
+  /** "tcp" for mqtt/mqtts, "ws" for ws/wss. */
+  protocol: 'tcp' | 'ws';
+  tls: boolean;
+  /** Whether `user` and `pass` are sent. */
+  auth?: boolean;
+  user?: string;
+  pass?: string;
+  clientId: string;
+  /** Keep-alive interval in seconds; absent means the client's own default (60). */
+  keepalive?: number;
+}
+
+export interface MqttCreateRequest {
+  handle: string;
+  options: MqttConnectOptions;
+}
+
+/** Payload of "message". */
+export interface MqttMessageEvent {
+  topic: string;
+  /** The payload decoded as UTF-8. */
+  data: string;
+  qos: number;
+  retain: boolean;
+}
+
+/** Payload of "error". */
+export interface MqttErrorEvent {
+  message: string;
+}
+
+/**
+ * Error codes of the calls: "EINVAL" (bad arguments, a handle in use), "ENOCLIENT" (no client of that
+ * handle), "ESUBSCRIBE" (the broker refused the subscription), and the client's own failures.
+ */
+export type MqttErrorCode = 'EINVAL' | 'ENOCLIENT' | 'ESUBSCRIBE';
