@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyLottieFilters, keypathMatches, validateLottie } from './lottieData';
 
-const ANIMATION = {
+const ANIMATION: Record<string, any> = {
   v: '5.7.0',
   fr: 30,
   ip: 0,
@@ -73,8 +73,8 @@ describe('filters', () => {
     expect(circle[2].c).toEqual({ a: 0, k: [1, 1, 1, 1] });
     expect(out.layers[1].shapes[0].c.k).toEqual([0, 1, 0, 1]);
     expect(out.layers[2].t.d.k[0].s.t).toBe('Hello Ada');
-    expect(ANIMATION.layers[0].shapes?.[0].it?.[1].c?.k).toEqual([1, 0, 0, 1]);
-    expect(ANIMATION.layers[2].t?.d.k[0].s.t).toBe('Hello NAME');
+    expect(ANIMATION.layers[0].shapes[0].it[1].c.k).toEqual([1, 0, 0, 1]);
+    expect(ANIMATION.layers[2].t.d.k[0].s.t).toBe('Hello NAME');
   });
 
   it('gives the animation itself back without filters', () => {
