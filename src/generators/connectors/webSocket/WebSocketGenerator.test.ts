@@ -416,6 +416,12 @@ describe.each(['v4', 'v2'] as const)('WebSocketGenerator over Socket.IO (%s serv
     },
   );
 
+  it.each(versions)('client %s keeps the URL’s own query when no query is set', async (v) => {
+    mountIo(v, { url: `${io.url}/?room=u`, socketIoQuery: {} });
+    await until(() => last(GENERATOR_WEB_SOCKET_READY_STATE) === 'open');
+    expect(io.received[0]).toEqual(['query', [{ room: 'u' }]]);
+  });
+
   it.each(versions)('client %s sends, emits and takes acknowledgements', async (v) => {
     const g = mountIo(v);
     await until(() => last(GENERATOR_WEB_SOCKET_READY_STATE) === 'open');

@@ -268,7 +268,11 @@ export class WebSocketGenerator extends Generator {
     const p = this.property;
     const version = p.socketIoVersion === 'v2' ? 'v2' : 'latest';
     const path = typeof p.path === 'string' && p.path ? p.path : undefined;
-    const query = p.socketIoQuery && typeof p.socketIoQuery === 'object' ? p.socketIoQuery : {};
+    // An empty query leaves the URL's own query in force.
+    const query =
+      p.socketIoQuery && typeof p.socketIoQuery === 'object' && Object.keys(p.socketIoQuery).length > 0
+        ? (p.socketIoQuery as Record<string, unknown>)
+        : undefined;
     const options: SocketIoClientOptions = {
       path,
       autoConnect: true,
@@ -279,7 +283,7 @@ export class WebSocketGenerator extends Generator {
       reconnectionDelayMax: numberOr(p.delayMax, 5000),
       randomizationFactor: numberOr(p.delayRandom, 0.5),
       timeout: numberOr(p.socketIoTimeout, 20000),
-      query: query as Record<string, unknown>,
+      query,
     };
     const socket = socketIoFactory(version, String(p.url), options);
     this.socket = socket;
