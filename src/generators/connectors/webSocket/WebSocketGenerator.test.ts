@@ -416,6 +416,26 @@ describe.each(['v4', 'v2'] as const)('WebSocketGenerator over Socket.IO (%s serv
     },
   );
 
+  it.each(versions)('client %s: send and emit before any connect do nothing', (v) => {
+    const g = mountIo(v, { init: false });
+    g.GENERATOR_WEB_SOCKET_SEND({ [GENERATOR_WEB_SOCKET_VALUE]: 'x' });
+    g.GENERATOR_WEB_SOCKET_EMIT({ [GENERATOR_WEB_SOCKET_ARGUMENTS]: 5 });
+    expect(trigger).not.toHaveBeenCalled();
+    expect(hostOpens).toEqual([]);
+  });
+
+  it.each(versions)('client %s is dropped by a connect after switching to a plain socket', async (v) => {
+    const g = mountIo(v);
+    await until(() => last(GENERATOR_WEB_SOCKET_READY_STATE) === 'open');
+    g.configChange({ url: wsUrl }, OUTLET, false);
+    g.GENERATOR_WEB_SOCKET_CONNECT();
+    await until(() => requests.length === 1 && values(GENERATOR_WEB_SOCKET_READY_STATE).at(-1) === 'open');
+    g.GENERATOR_WEB_SOCKET_SEND({ [GENERATOR_WEB_SOCKET_VALUE]: 'plain now' });
+    await until(() => texts.length === 1);
+    expect(texts).toEqual(['plain now']);
+    expect(io.received.filter(([event]) => event === 'message')).toEqual([]);
+  });
+
   it.each(versions)('client %s keeps the URL’s own query when no query is set', async (v) => {
     mountIo(v, { url: `${io.url}/?room=u`, socketIoQuery: {} });
     await until(() => last(GENERATOR_WEB_SOCKET_READY_STATE) === 'open');

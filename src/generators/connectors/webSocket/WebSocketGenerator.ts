@@ -152,12 +152,9 @@ export class WebSocketGenerator extends Generator {
   /** Sends the value as one text message, or as the Socket.IO event "message". */
   GENERATOR_WEB_SOCKET_SEND(parameters: Record<string, unknown> = {}): void {
     const value = parameters?.[GENERATOR_WEB_SOCKET_VALUE];
-    if (this.property.socketIoEnable === true) {
-      this.socket?.emit('message', value);
-      return;
-    }
-    if (!this.ws) return;
-    this.sendPlain(typeof value === 'string' ? value : String(value ?? ''));
+    // The connection made at the last connect decides, whatever the properties say since.
+    if (this.ws) this.sendPlain(typeof value === 'string' ? value : String(value ?? ''));
+    else this.socket?.emit('message', value);
   }
 
   /** Emits a Socket.IO event (optionally with an acknowledgement), or sends the first argument as text. */
@@ -165,14 +162,15 @@ export class WebSocketGenerator extends Generator {
     const p = parameters ?? {};
     const given = p[GENERATOR_WEB_SOCKET_ARGUMENTS];
     const args = given === undefined || given === null ? [] : Array.isArray(given) ? [...given] : [given];
-    if (this.property.socketIoEnable === true) {
-      const socket = this.socket;
+    const socket = this.socket;
+    const socketIo = this.ws ? false : socket ? true : this.property.socketIoEnable === true;
+    if (socketIo) {
       if (!socket) return;
       const name = p[GENERATOR_WEB_SOCKET_EVENT_NAME];
       const eventName = typeof name === 'string' && name ? name : 'message';
       if (p[GENERATOR_WEB_SOCKET_WITH_ACKNOWLEDGEMENT] === true) {
         const asJson = p[GENERATOR_WEB_SOCKET_ACKNOWLEDGEMENT_TYPE] === 'json';
-        args.push((ack: unknown) => this.onAcknowledge(socket, ack, asJson));
+        args.push((ack: unknown) => this.onAcknowledge(ack, asJson));
       }
       socket.emit(eventName, ...args);
       return;
@@ -249,6 +247,9 @@ export class WebSocketGenerator extends Generator {
   }
 
   private connectPlain(address: string): void {
+    // A Socket.IO client of an earlier connect stays closed and says nothing more.
+    this.socket?.off();
+    this.socket = undefined;
     const ws = new webSocketClass(address);
     this.ws = ws;
     this.latestWs = ws;
@@ -338,7 +339,7 @@ export class WebSocketGenerator extends Generator {
     this.eventTrigger(this.id, GENERATOR_WEB_SOCKET_ON_MESSAGE, { [GENERATOR_WEB_SOCKET_MESSAGE]: value });
   }
 
-  private onAcknowledge(_socket: SocketIoSocket, ack: unknown, asJson: boolean): void {
+  private onAcknowledge(ack: unknown, asJson: boolean): void {
     let value = ack;
     if (asJson) {
       const parsed = parseJson(ack);
