@@ -1,8 +1,18 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileDirs } from '../../system/files/dirs';
 import { stubMediaElement } from './mediaStubs';
-import { isAllowUseSurfaceView, normalizeVolume, parseAspectRatio, QuarnVideoView } from './QuarnVideoView';
+import {
+  type HlsPlayer,
+  isAllowUseSurfaceView,
+  isHlsUrl,
+  normalizeVolume,
+  parseAspectRatio,
+  QuarnVideoView,
+  setHlsLoader,
+  type VideoViewHandle,
+} from './QuarnVideoView';
 
 beforeEach(() => {
   stubMediaElement();
@@ -12,6 +22,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   setFileDirs(undefined);
+  setHlsLoader(undefined);
 });
 
 describe('video view helpers', () => {
@@ -82,5 +93,80 @@ describe('video view', () => {
     expect(view.getByTestId('v').style.objectFit).toBe('fill');
     view.rerender(<QuarnVideoView testID="v" path="https://m.test/a.mp4" aspectRatio="4:3" />);
     expect(view.getByTestId('v').style.aspectRatio).toBe(String(4 / 3));
+  });
+});
+
+describe('HLS streams', () => {
+  class FakeHls implements HlsPlayer {
+    static Events = { ERROR: 'hlsError' };
+    static isSupported = () => true;
+    static made: FakeHls[] = [];
+    source?: string;
+    media?: HTMLMediaElement;
+    destroyed = false;
+    listeners = new Map<string, (event: string, data: Record<string, unknown>) => void>();
+    constructor() {
+      FakeHls.made.push(this);
+    }
+    loadSource(url: string) {
+      this.source = url;
+    }
+    attachMedia(media: HTMLMediaElement) {
+      this.media = media;
+    }
+    on(event: string, listener: (event: string, data: Record<string, unknown>) => void) {
+      this.listeners.set(event, listener);
+    }
+    destroy() {
+      this.destroyed = true;
+    }
+  }
+
+  beforeEach(() => {
+    FakeHls.made = [];
+    setHlsLoader(async () => FakeHls);
+  });
+
+  it.each([
+    ['https://live.test/a.m3u8', true],
+    ['https://live.test/a.m3u8?token=x', true],
+    ['https://live.test/a.mp4', false],
+  ])('isHlsUrl(%s) = %s', (url, hls) => {
+    expect(isHlsUrl(url)).toBe(hls);
+  });
+
+  it('plays a playlist through the HLS player, reports its fatal errors, and builds a new one on a restart', async () => {
+    const onError = vi.fn();
+    const ref = createRef<VideoViewHandle>();
+    const view = render(
+      <QuarnVideoView
+        ref={ref}
+        testID="v"
+        path="https://live.test/a.m3u8"
+        useStreamPlayer
+        onError={onError}
+      />,
+    );
+    await act(async () => {});
+    const video = view.getByTestId('v');
+    expect(video.getAttribute('src')).toBeNull();
+    const [first] = FakeHls.made;
+    expect(first.source).toBe('https://live.test/a.m3u8');
+    expect(first.media).toBe(video);
+    act(() => first.listeners.get('hlsError')?.('hlsError', { fatal: false, type: 'networkError' }));
+    act(() =>
+      first.listeners.get('hlsError')?.('hlsError', {
+        fatal: true,
+        type: 'networkError',
+        details: 'manifestLoadError',
+      }),
+    );
+    expect(onError.mock.calls).toEqual([[{ message: 'stream: networkError manifestLoadError' }]]);
+    act(() => ref.current?.resume(true));
+    await act(async () => {});
+    expect(first.destroyed).toBe(true);
+    expect(FakeHls.made).toHaveLength(2);
+    view.unmount();
+    expect(FakeHls.made[1].destroyed).toBe(true);
   });
 });

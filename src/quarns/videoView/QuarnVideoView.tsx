@@ -1,4 +1,12 @@
-import { type CSSProperties, type Ref, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import {
+  type CSSProperties,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { checkFilePath } from '../../system/files';
 
 /** What a quarn can ask of its video view through the view's reference. */
@@ -91,6 +99,44 @@ export function parseAspectRatio(text: unknown): number | undefined {
   return Number.isFinite(ratio) && ratio > 0 ? ratio : undefined;
 }
 
+/** The part of an HLS player the view drives (one per source and restart). */
+export interface HlsPlayer {
+  loadSource(url: string): void;
+  attachMedia(media: HTMLMediaElement): void;
+  on(
+    event: string,
+    listener: (event: string, data: { fatal?: boolean; type?: string; details?: string }) => void,
+  ): void;
+  destroy(): void;
+}
+
+/** An HLS player class as the view uses it. */
+export interface HlsPlayerClass {
+  new (config?: Record<string, unknown>): HlsPlayer;
+  isSupported(): boolean;
+  Events: { ERROR: string };
+}
+
+const defaultHlsLoader = (): Promise<HlsPlayerClass> =>
+  import('hls.js').then((module) => module.default as unknown as HlsPlayerClass);
+
+let loadHls: () => Promise<HlsPlayerClass> = defaultHlsLoader;
+
+/** Installs another HLS player (tests); `undefined` restores the page's own. */
+export function setHlsLoader(loader: (() => Promise<HlsPlayerClass>) | undefined): void {
+  loadHls = loader ?? defaultHlsLoader;
+}
+
+/** Whether a playable URL names an HLS playlist (".m3u8", before any query). */
+export function isHlsUrl(src: string): boolean {
+  return /\.m3u8$/i.test(src.split(/[?#]/)[0]);
+}
+
+function playsHlsNatively(): boolean {
+  if (typeof document === 'undefined') return false;
+  return document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '';
+}
+
 type Source = { src: string } | { error: string };
 
 function sourceOf(path: string, useStreamPlayer: boolean): Source {
@@ -129,8 +175,9 @@ function tryMedia(run: () => unknown): void {
 
 /**
  * A video view over the page's media element: plays a local file (through the host's file route)
- * or a URL, and reports load, end, error and pauses. Streams on schemes a page cannot play
- * (rtsp, rtmp ...) are reported as errors at once.
+ * or a URL, and reports load, end, error and pauses. HLS playlists play through the HLS player
+ * where the page cannot play them itself; streams on schemes a page cannot play (rtsp, rtmp ...)
+ * are reported as errors at once.
  */
 export function QuarnVideoView(props: QuarnVideoViewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
@@ -140,6 +187,11 @@ export function QuarnVideoView(props: QuarnVideoViewProps) {
     () => sourceOf(props.path, Boolean(props.useStreamPlayer)),
     [props.path, props.useStreamPlayer],
   );
+  // HLS plays through the HLS player unless the page plays it itself; each restart builds a new one.
+  const useHls = useMemo(() => 'src' in source && isHlsUrl(source.src) && !playsHlsNatively(), [source]);
+  const hlsWanted = useRef(useHls);
+  hlsWanted.current = useHls;
+  const [restarts, setRestarts] = useState(0);
 
   useImperativeHandle(
     props.ref,
@@ -147,12 +199,52 @@ export function QuarnVideoView(props: QuarnVideoViewProps) {
       resume(restart?: boolean) {
         const element = video.current;
         if (!element) return;
-        if (restart) tryMedia(() => element.load());
+        if (restart && hlsWanted.current) setRestarts((n) => n + 1);
+        else if (restart) tryMedia(() => element.load());
         tryMedia(() => element.play());
       },
     }),
     [],
   );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a restart builds a new player
+  useEffect(() => {
+    const element = video.current;
+    if (!useHls || !element || !('src' in source)) return;
+    let live = true;
+    let player: HlsPlayer | undefined;
+    loadHls().then(
+      (Hls) => {
+        if (!live) return;
+        if (!Hls.isSupported()) {
+          latest.current.onError?.({ message: 'stream: HLS cannot be played here' });
+          return;
+        }
+        player = new Hls();
+        player.on(Hls.Events.ERROR, (_event, data) => {
+          if (live && data?.fatal) {
+            latest.current.onError?.({
+              message: `stream: ${data.type ?? 'error'} ${data.details ?? ''}`.trim(),
+            });
+          }
+        });
+        player.loadSource(source.src);
+        player.attachMedia(element);
+        if (!latest.current.paused) tryMedia(() => element.play());
+      },
+      (error) => {
+        if (live) {
+          latest.current.onError?.({
+            message: `stream: the HLS player failed to load: ${(error as Error).message}`,
+          });
+        }
+      },
+    );
+    return () => {
+      live = false;
+      player?.destroy();
+    };
+  }, [useHls, source, restarts]);
 
   useEffect(() => {
     if ('error' in source) latest.current.onError?.({ message: source.error });
@@ -202,7 +294,8 @@ export function QuarnVideoView(props: QuarnVideoViewProps) {
       data-testid={props.testID}
       data-player={props.useStreamPlayer ? 'stream' : 'file'}
       data-view={props.useTextureView ? 'texture' : 'surface'}
-      src={source.src}
+      src={useHls ? undefined : source.src}
+      data-hls={useHls ? 'true' : undefined}
       autoPlay={!props.paused}
       muted={Boolean(props.muted)}
       playsInline
