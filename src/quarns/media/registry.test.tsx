@@ -101,6 +101,50 @@ describe('registered media quarns in the quarn framework', () => {
     // The default fade of 300 ms from the record.
     expect(view.getByTestId('quarn-image-picture-Q1').style.transition).toBe('opacity 300ms');
   });
+
+  it('a slideshow whose files the cache fetches goes on from where it stands, with no content change', async () => {
+    let finish: (value: unknown) => void = () => {};
+    const cache: SubspaceCache = {
+      init() {},
+      isEnabled: () => true,
+      getBehavior: () => 'initiative',
+      checkFilesExists: (request) => ({ allExists: false, result: request.propertyOrList }),
+      fetchFilesAsCache: () => ({
+        abortControl: { abort() {} },
+        promise: new Promise((resolve) => {
+          finish = resolve;
+        }),
+      }),
+      getCacheStats: async () => [],
+      onChange: () => () => {},
+    };
+    const paths = ['a', 'b'].map((name) => ({ url: `https://media.test/${name}.jpg`, mediaType: 'photo' }));
+    const events: string[] = [];
+    const Show = resolveRegisteredType<React.ComponentType<HostItemProps>>(
+      getQuarnMapping(),
+      'QUARN_SLIDESHOW',
+    )!;
+    const view = render(
+      <Show
+        {...host({
+          typeName: 'QUARN_SLIDESHOW',
+          quarn: { templateKey: 'QUARN_SLIDESHOW', property: { paths } },
+          resolvedProperty: { paths },
+          subspaceCache: cache,
+          handleEventTrigger: (_sender, key) => {
+            events.push(key);
+          },
+        })}
+      />,
+    );
+    const src = () => view.getByTestId('quarn-slideshow-photo-Q1').getAttribute('src');
+    expect(src()).toBe(paths[0].url);
+    await act(async () => {
+      finish(paths.map((p, i) => ({ ...p, url: `/app/cache/${i}.jpg` })));
+    });
+    expect(src()).toBe('/files/app/cache/0.jpg');
+    expect(events).not.toContain('QUARN_SLIDESHOW_CONTENT_CHANGE');
+  });
 });
 
 // jsdom measures nothing: the system layout reports its area through a resize observer.

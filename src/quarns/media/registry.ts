@@ -8,6 +8,7 @@ import { QuarnLottie } from '../lottie/QuarnLottie';
 import { defineQuarnType, type QuarnType } from '../registry';
 import { QuarnSlideshow } from '../slideshow/QuarnSlideshow';
 import { QUARN_SLIDESHOW } from '../slideshow/slideshowDescription';
+import { withSourcePaths } from '../slideshow/withSourcePaths';
 import { QuarnVideoStreaming } from '../videoStreaming/QuarnVideoStreaming';
 import { QUARN_VIDEO_STREAMING } from '../videoStreaming/videoStreamingDescription';
 import { MEDIA_QUARN_DESCRIPTIONS } from './documents';
@@ -45,15 +46,18 @@ const MEDIA_QUARN_COMPONENTS: Record<MediaKey, ComponentType<any>> = {
 
 /**
  * The registry entry of a media quarn: `wrapQuarn` of the component, with the runtime-cache wrapper
- * in between for the types whose property names remote files.
+ * in between for the types whose property names remote files (for the slideshow under
+ * `withSourcePaths`).
  */
 export function defineMediaQuarnType(templateKey: MediaKey): QuarnType {
   const { description } = MEDIA_QUARN_DESCRIPTIONS[templateKey];
   const component = MEDIA_QUARN_COMPONENTS[templateKey];
   const cache = MEDIA_CACHE_OPTIONS[templateKey];
-  const inner = cache
+  let inner = cache
     ? connectCacheBase(component as ComponentType<Record<string, unknown>>, cache)
     : component;
+  // The slideshow tells a new list from its own list with the files cached.
+  if (templateKey === QUARN_SLIDESHOW) inner = withSourcePaths(inner);
   return defineQuarnType(inner, description);
 }
 

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setFileDirs } from '../../system/files/dirs';
 import { applyDefaultProps } from '../description/propTypes';
 import { stubMediaElement } from '../videoView/mediaStubs';
 import { toPlaylist } from './playlist';
@@ -15,6 +16,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  setFileDirs(undefined);
 });
 
 const photo = (name: string) => ({ url: `https://media.test/${name}.jpg`, mediaType: 'photo' });
@@ -169,6 +171,21 @@ describe('slideshow lists', () => {
     show.update({ paths: next });
     expect(show.take()).toEqual([['CONTENT_CHANGE', 0]]);
     expect(show.photoSrc()).toBe(next[0].url);
+  });
+
+  it('takes the same list with its files cached in place, at the same index and without events', () => {
+    setFileDirs({ rootDir: '/app/docs', tmpDir: '/app/tmp', cacheDir: '/app/cache' });
+    const show = mount({ paths: PHOTOS, sourcePaths: PHOTOS });
+    show.tick();
+    show.finishChange();
+    show.take();
+    const cached = PHOTOS.map((p, i) => ({ ...p, url: `/app/cache/${i}.jpg` }));
+    show.update({ paths: cached, sourcePaths: PHOTOS.map((p) => ({ ...p })) });
+    expect(show.take()).toEqual([]);
+    expect(show.photoSrc()).toBe('/files/app/cache/1.jpg');
+    // A new configured list is still new.
+    show.update({ paths: [photo('x')], sourcePaths: [photo('x')] });
+    expect(show.take()).toEqual([['CONTENT_CHANGE', 0]]);
   });
 
   it('drops empty entries, and a list of only empty entries fires nothing and shows black', () => {

@@ -33,6 +33,8 @@ import {
 /** Props of the slideshow quarn. */
 export interface QuarnSlideshowProps extends QuarnBaseProps, SlideshowMediaProps {
   paths?: unknown;
+  /** The configured list, when the runtime cache hands `paths` with local files (`withSourcePaths`). */
+  sourcePaths?: unknown;
   /** ms a photo is shown. */
   countdown?: number | null;
   loop?: boolean | null;

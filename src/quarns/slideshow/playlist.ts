@@ -36,6 +36,8 @@ export interface SlideshowState {
   init: boolean;
   /** The `paths` prop last taken. */
   oldPaths: unknown;
+  /** The configured list behind the `paths` last taken (see `PlaylistProps.sourcePaths`). */
+  oldSource: unknown;
   /** The playlist: the taken list without empty entries; null before the first list. */
   paths: SlideshowEntry[] | null;
   /** Position in the playlist. */
@@ -55,6 +57,11 @@ export interface SlideshowEvent {
 /** The props the playlist logic reads. */
 export interface PlaylistProps {
   paths?: unknown;
+  /**
+   * The configured list behind `paths` when the runtime cache hands `paths` with local files in
+   * place of remote ones; the list counts as new only when this changes.
+   */
+  sourcePaths?: unknown;
   loop?: unknown;
   animationEvent?: AnimationEventRecord | null;
 }
@@ -62,6 +69,7 @@ export interface PlaylistProps {
 export const INITIAL_SLIDESHOW_STATE: SlideshowState = Object.freeze({
   init: false,
   oldPaths: undefined,
+  oldSource: undefined,
   paths: null,
   index: 0,
   animationEvent: undefined,
@@ -125,7 +133,10 @@ export function currentEntry(state: SlideshowState): SlideshowEntry | undefined 
  *    `loop` is set; the change end fires with the resulting index, and the round end after it when
  *    the step wrapped to 0.
  *
- * An empty or missing `paths` keeps the current playlist. The state is never changed in place.
+ * An empty or missing `paths` keeps the current playlist. When `sourcePaths` is given, the list is
+ * new only when it changes; a `paths` that changes under the same source (the cache has fetched the
+ * files) replaces the playlist's entries in place, at the same index and without events. The state
+ * is never changed in place.
  */
 export function takeProps(
   state: SlideshowState,
@@ -134,12 +145,19 @@ export function takeProps(
   const { paths } = props;
   const loop = Boolean(props.loop);
   if (Array.isArray(paths) && paths.length > 0 && !deepEqual(paths, state.oldPaths)) {
+    const source = props.sourcePaths === undefined ? paths : props.sourcePaths;
     const playlist = toPlaylist(paths, loop);
+    if (state.init && deepEqual(source, state.oldSource) && playlist.length === state.paths?.length) {
+      return { state: { ...state, oldPaths: paths, paths: playlist }, events: [] };
+    }
     const events: SlideshowEvent[] = [];
     if (state.init && playlist.length > 0) {
       events.push({ name: QUARN_SLIDESHOW_CONTENT_CHANGE, payload: changePayload(0) });
     }
-    return { state: { ...state, init: true, oldPaths: paths, paths: playlist, index: 0 }, events };
+    return {
+      state: { ...state, init: true, oldPaths: paths, oldSource: source, paths: playlist, index: 0 },
+      events,
+    };
   }
   if (state.paths === null || props.animationEvent === state.animationEvent) return { state, events: [] };
   const next: SlideshowState = { ...state, animationEvent: props.animationEvent };
