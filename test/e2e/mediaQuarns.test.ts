@@ -18,6 +18,8 @@ const P_IMAGE = 'PROPERTY_BANK_DATA_NODE_IMAGE';
 const P_BROKEN = 'PROPERTY_BANK_DATA_NODE_BROKEN';
 const P_SLIDE = 'PROPERTY_BANK_DATA_NODE_SLIDE';
 const P_CLIP = 'PROPERTY_BANK_DATA_NODE_CLIP';
+const P_STREAM = 'PROPERTY_BANK_DATA_NODE_STREAM';
+const P_RTSP = 'PROPERTY_BANK_DATA_NODE_RTSP';
 
 type Rgb = [number, number, number];
 const RED: Rgb = [255, 0, 0];
@@ -101,9 +103,13 @@ const FRAMES = {
   QUARN_CLIPS: { x: 74, y: 2, width: 20, height: 20 },
   QUARN_BROKEN: { x: 2, y: 26, width: 4, height: 4 },
   QUARN_IMAGE_LABEL: { x: 2, y: 32, width: 44, height: 5 },
-  QUARN_BROKEN_LABEL: { x: 2, y: 38, width: 92, height: 5 },
+  QUARN_BROKEN_LABEL: { x: 2, y: 38, width: 46, height: 5 },
   QUARN_SLIDE_LABEL: { x: 2, y: 44, width: 44, height: 5 },
   QUARN_CLIP_LABEL: { x: 50, y: 44, width: 44, height: 5 },
+  QUARN_STREAM: { x: 50, y: 26, width: 8, height: 4 },
+  QUARN_RTSP: { x: 60, y: 26, width: 8, height: 4 },
+  QUARN_STREAM_LABEL: { x: 50, y: 32, width: 44, height: 5 },
+  QUARN_RTSP_LABEL: { x: 50, y: 38, width: 44, height: 5 },
 };
 
 /** An image, a photo slideshow, a Lottie file with a colour filter and a video-then-photo slideshow. */
@@ -121,12 +127,17 @@ function mediaConfig() {
           [P_BROKEN]: { type: 'string', value: 'waiting' },
           [P_SLIDE]: { type: 'number', value: -1 },
           [P_CLIP]: { type: 'number', value: -1 },
+          [P_STREAM]: { type: 'string', value: '' },
+          [P_RTSP]: { type: 'string', value: '' },
         },
         quarn_map: {
           QUARN_PICTURE: {
             template_key: 'QUARN_IMAGE',
             property: { path: '/media/red.png', resizeMode: 'stretch', fadeDuration: 0 },
-            event_map: { QUARN_IMAGE_ON_LOAD: [setProperty(P_IMAGE, 'loaded')] },
+            event_map: {
+              QUARN_IMAGE_ON_LOAD: [setProperty(P_IMAGE, 'loaded')],
+              QUARN_IMAGE_ON_PRESS: [setProperty(P_IMAGE, 'pressed')],
+            },
           },
           QUARN_BROKEN: {
             template_key: 'QUARN_IMAGE',
@@ -166,7 +177,19 @@ function mediaConfig() {
             },
             event_map: { QUARN_SLIDESHOW_CHANGE_END: [setProperty(P_CLIP, 'QUARN_SLIDESHOW_PAYLOAD_VALUE')] },
           },
+          QUARN_STREAM: {
+            template_key: 'QUARN_VIDEO_STREAMING',
+            property: { uri: '/media/clip.webm', muted: true },
+            event_map: { QUARN_VIDEO_STREAMING_ON_END: [setProperty(P_STREAM, 'stream ended')] },
+          },
+          QUARN_RTSP: {
+            template_key: 'QUARN_VIDEO_STREAMING',
+            property: { uri: 'rtsp://user:secret@cam.test/live', muted: true },
+            event_map: { QUARN_VIDEO_STREAMING_ON_ERROR: [setProperty(P_RTSP, 'rtsp failed')] },
+          },
           QUARN_IMAGE_LABEL: label(P_IMAGE),
+          QUARN_STREAM_LABEL: label(P_STREAM),
+          QUARN_RTSP_LABEL: label(P_RTSP),
           QUARN_BROKEN_LABEL: label(P_BROKEN),
           QUARN_SLIDE_LABEL: label(P_SLIDE),
           QUARN_CLIP_LABEL: label(P_CLIP),
@@ -285,6 +308,17 @@ describe.skipIf(!chromiumPath)('the media quarns in Chromium', () => {
     expect(await picture.getAttribute('src')).toMatch(/^\/files\/.*\/files\/media\/red\.png$/);
     await expect.poll(() => text('QUARN_IMAGE_LABEL')).toBe('loaded');
     expect(near(await centreColour(page, 'quarn-image-QUARN_PICTURE'), RED)).toBe(true);
+  });
+
+  it('a press on the image runs its _ON_PRESS list', async () => {
+    await page.getByTestId('quarn-touchable-QUARN_PICTURE').click();
+    await expect.poll(() => text('QUARN_IMAGE_LABEL')).toBe('pressed');
+  });
+
+  it('the video streaming quarn fails at once on a scheme the page cannot play, and ends a file it plays', async () => {
+    await expect.poll(() => text('QUARN_RTSP_LABEL')).toBe('rtsp failed');
+    await expect.poll(() => text('QUARN_STREAM_LABEL'), { timeout: 10_000 }).toBe('stream ended');
+    expect(await page.getByTestId('quarn-video-streaming-QUARN_RTSP').count()).toBe(0);
   });
 
   it('a missing image fires its error event with the error text and draws nothing', async () => {
