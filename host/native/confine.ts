@@ -54,6 +54,9 @@ async function realRoot(root: string): Promise<string> {
 async function realPathOfExistingPart(absolute: string, requested: string): Promise<string> {
   const missing: string[] = [];
   let current = absolute;
+  // Another call may create the missing part between our realpath and lstat (concurrent mkdir -p
+  // of one folder): an entry that appears meanwhile is resolved again, a few times at most.
+  let retries = 3;
   for (;;) {
     try {
       const real = await realpath(current);
@@ -61,14 +64,16 @@ async function realPathOfExistingPart(absolute: string, requested: string): Prom
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw pathError(requested, 'cannot be resolved');
-      let linkExists = false;
+      let entry: Awaited<ReturnType<typeof lstat>> | undefined;
       try {
-        await lstat(current);
-        linkExists = true;
+        entry = await lstat(current);
       } catch {
         // Truly missing: keep walking up.
       }
-      if (linkExists) throw pathError(requested, 'leads through a broken link');
+      if (entry) {
+        if (!entry.isSymbolicLink() && retries-- > 0) continue;
+        throw pathError(requested, 'leads through a broken link');
+      }
       const parent = dirname(current);
       if (parent === current) return absolute;
       missing.push(current.slice(parent.length).replace(/^[/\\]+/, ''));

@@ -164,6 +164,7 @@ describe('PreloadController', () => {
       { getBoxResult: async () => ({ error: undefined, files: [file] }) },
     );
     await done;
+    expect(controller.getState().errors).toEqual([]);
     const [finished, error] = onPreloadFinished.mock.calls[0]!;
     expect(error).toBeUndefined();
     const local = imagePath(finished, 'img0');
