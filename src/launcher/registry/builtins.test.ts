@@ -35,11 +35,23 @@ describe('built-in types', () => {
     expect(importedModules()).toContain('../../quarns/register');
   });
 
-  it('put the five static quarns and each generator in the registries, described and loadable', () => {
+  it('put the static and media quarns and each generator in the registries, described and loadable', () => {
     const { quarns, generators } = registerBuiltinTypes();
-    expect(quarns).toEqual(['QUARN_RECT', 'QUARN_TEXT', 'QUARN_RICH_TEXT', 'QUARN_ICON', 'QUARN_QRCODE']);
+    expect([...quarns].sort()).toEqual(
+      [
+        'QUARN_RECT',
+        'QUARN_TEXT',
+        'QUARN_RICH_TEXT',
+        'QUARN_ICON',
+        'QUARN_QRCODE',
+        'QUARN_SLIDESHOW',
+        'QUARN_IMAGE',
+        'QUARN_VIDEO_STREAMING',
+        'QUARN_LOTTIE',
+      ].sort(),
+    );
     // One generator type per imported generator registration module.
-    expect(generators).toHaveLength(importedModules().length - 1);
+    expect(generators).toHaveLength(importedModules().filter((path) => path.includes('/generators/')).length);
     expect(generators).toEqual(
       expect.arrayContaining(['GENERATOR_TICK', 'GENERATOR_ALARM_CLOCK', 'GENERATOR_STEP']),
     );

@@ -19,7 +19,16 @@ import '../../generators/core/tick/register';
 import '../../generators/core/tovira/register';
 import '../../generators/core/urlFileSync/register';
 import '../../generators/core/watchdog/register';
+import '../../quarns/media/register';
+import '../../generators/core/kelmar/register';
+import '../../generators/core/webCrawler/register';
+import '../../generators/connectors/graphql/register';
 import '../../generators/connectors/http/register';
+import '../../generators/connectors/keyboard/register';
+import '../../generators/connectors/mqttClient/register';
+import '../../generators/connectors/tcpClient/register';
+import '../../generators/connectors/tcpServer/register';
+import '../../generators/connectors/webSocket/register';
 import { generatorRegistry, quarnRegistry } from './index';
 
 /** The template keys the built-in registration put in the registries, in slot order. */
