@@ -8,6 +8,7 @@ import { createHttpModule } from './http';
 import { createKvModule } from './kv';
 import { createMqttModule } from './mqtt';
 import { createTcpModule } from './tcp';
+import { createUdpModule } from './udp';
 import { createWebSocketModule } from './webSocket';
 
 export interface NativeModulesContext {
@@ -32,6 +33,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createWebSocketModule(),
     createMqttModule(),
     createTcpModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir] }),
+    createUdpModule(),
     createDeviceModule(paths),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
     createAppModule({

@@ -1,0 +1,4 @@
+export * from './channels';
+export * from './createLanLocalSyncClient';
+export * from './install';
+export type * from './types';
