@@ -1,0 +1,2 @@
+export { GeneratorSoundRecorder } from './GeneratorSoundRecorder';
+export * from './soundRecorderDescription';
