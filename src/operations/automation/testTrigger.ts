@@ -43,7 +43,10 @@ export class TestTrigger {
   private currentInterrupt: (() => void) | undefined;
   private schedules: Cron[] = [];
 
-  constructor(props: TriggerTestProps) {
+  constructor(
+    props: TriggerTestProps,
+    private readonly run: typeof runTest = runTest,
+  ) {
     this.props = props;
   }
 
@@ -58,7 +61,7 @@ export class TestTrigger {
     if (!test || (test.trigger_type ?? 'launch') !== triggerType) return;
     const startOptions = (await this.props.onTestStart?.(test)) ?? {};
     const system = this.props.system.current;
-    const run = runTest(
+    const run = this.run(
       system as AutomationSystem,
       { ...test, id: testId, config: config as never },
       {
