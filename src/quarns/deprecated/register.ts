@@ -1,0 +1,3 @@
+import { registerDeprecatedQuarns } from './registry';
+
+registerDeprecatedQuarns();

@@ -1,0 +1,154 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  describeQuarnType,
+  getGeneratorMapping,
+  getQuarnMapping,
+  quarnRegistry,
+  RegistryError,
+} from '../../launcher/registry';
+import { createMemoryKvStorage, setKvStorage } from '../../platform/kvStore';
+import { setKvStoreOpener } from '../../system/propertyBank';
+import { createMemoryKvOpener } from '../../system/propertyBank/testing/memoryKv';
+import { System } from '../../system/System';
+import { getDocByTemplateKey } from '../description/documents';
+import '../register';
+import './register';
+import { registerDeprecatedQuarns } from './registry';
+
+const KEYS = [
+  'QUARN_GRID',
+  'QUARN_STICKER',
+  'QUARN_CHART_LINE',
+  'QUARN_CHART_BAR',
+  'QUARN_CHART_PIE',
+  'QUARN_CHART_PROGRESS',
+];
+
+describe('deprecated quarn registration', () => {
+  it('registers the six keys as deprecated types with their documents, loading none', () => {
+    expect(quarnRegistry.registeredKeys()).toEqual(expect.arrayContaining(KEYS));
+    for (const key of KEYS) {
+      expect(quarnRegistry.isLoaded(key)).toBe(false);
+      const name = describeQuarnType(key)?.quarnName;
+      expect(name).toMatch(/ \(Deprecated\)$/);
+      expect(getDocByTemplateKey(key)?.quarnDisplayName['en-us']).toBe(name);
+      expect(getDocByTemplateKey(key)?.quarnMeta).toMatchObject({ deprecated: true });
+    }
+    expect(getDocByTemplateKey('QUARN_STICKER')?.quarnMeta).toMatchObject({ pressable: true });
+  });
+
+  it.each(KEYS)('%s loads once and carries its description statics', (key) => {
+    const load = getQuarnMapping()[key] as () => { quarnName?: string };
+    const type = load();
+    expect(load()).toBe(type);
+    expect(type.quarnName).toBe(describeQuarnType(key)?.quarnName);
+  });
+
+  it('refuses to register them twice', () => {
+    expect(() => registerDeprecatedQuarns()).toThrow(RegistryError);
+  });
+});
+
+// jsdom measures nothing: the system layout reports its area through a resize observer.
+class ImmediateResizeObserver {
+  constructor(private readonly callback: (entries: Array<{ target: Element }>) => void) {}
+  observe(target: Element) {
+    this.callback([{ target }]);
+  }
+  unobserve() {}
+  disconnect() {}
+}
+
+function measured(size: number) {
+  return {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset?.testid === 'quarns-system-layout' ? size : 0;
+    },
+  };
+}
+
+const saved = {
+  width: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth'),
+  height: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
+};
+
+describe('a Grid in a mounted System', () => {
+  beforeAll(() => {
+    vi.stubGlobal('ResizeObserver', ImmediateResizeObserver);
+    Object.defineProperty(HTMLElement.prototype, 'offsetWidth', measured(960));
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', measured(540));
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+    if (saved.width) Object.defineProperty(HTMLElement.prototype, 'offsetWidth', saved.width);
+    if (saved.height) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', saved.height);
+  });
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setKvStorage(createMemoryKvStorage());
+    setKvStoreOpener(createMemoryKvOpener());
+  });
+  afterEach(async () => {
+    cleanup();
+    await vi.advanceTimersByTimeAsync(10);
+    setKvStoreOpener(undefined);
+    setKvStorage(undefined);
+    vi.useRealTimers();
+  });
+
+  const config = {
+    title: 'Grid',
+    root_subspace_id: 'SUBSPACE_ROOT',
+    subspace_map: {
+      SUBSPACE_ROOT: {
+        title: 'Root',
+        layout: { width: 96, height: 54 },
+        root_canvas_id: 'CANVAS_HOME',
+        property_bank_map: {},
+        quarn_map: {
+          QUARN_LIST: {
+            template_key: 'QUARN_GRID',
+            property: {
+              items: [{ name: 'first' }, { name: 'second' }],
+              itemsPerRow: 2,
+              quarnList: [
+                {
+                  quarnId: 'T',
+                  templateKey: 'QUARN_TEXT',
+                  property: {},
+                  propertyMapping: { text: 'name' },
+                  frame: { x: 0, y: 0, width: 50, height: 50 },
+                },
+              ],
+            },
+          },
+        },
+        generator_map: {},
+        animation_map: {},
+        canvas_map: {
+          CANVAS_HOME: {
+            title: 'Home',
+            item_list: [
+              { type: 'quarn', quarn_id: 'QUARN_LIST', frame: { x: 0, y: 0, width: 40, height: 20 } },
+            ],
+          },
+        },
+      },
+    },
+  };
+
+  it('shows one quarn per data item, filled from the data', async () => {
+    const view = render(
+      <System
+        configFile={config as never}
+        quarnDefs={getQuarnMapping()}
+        generatorDefs={getGeneratorMapping()}
+      />,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(view.getByTestId('quarn-text-T_QUARN_LIST_0').textContent).toBe('first');
+    expect(view.getByTestId('quarn-text-T_QUARN_LIST_1').textContent).toBe('second');
+  });
+});
