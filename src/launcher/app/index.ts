@@ -1,0 +1,4 @@
+export * from './LauncherApp';
+export * from './launcherAppController';
+export * from './launcherAppDeps';
+export type * from './launcherContract';
