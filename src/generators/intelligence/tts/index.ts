@@ -1,0 +1,2 @@
+export * from './ttsDescription';
+export * from './ttsModels';
