@@ -1,0 +1,145 @@
+/**
+ * What the runtime host and the System host use from the automation runner, the automation panel,
+ * the media client, the network and the external displays. Each member is replaceable (the
+ * modules that build them install theirs; tests install fakes). The defaults keep the host
+ * working without them: no automation runs, no panel is drawn, no report is uploaded.
+ */
+import type { ComponentType, RefObject } from 'react';
+import { getNetworkState as readNetworkState } from '../../generators/core/tovira/deviceState';
+import { fileSystem } from '../../platform/fs';
+import { getFileDirs } from '../../system/files/dirs';
+
+/** A test of the stored configuration (`test_map` value), as the hosts read it. */
+export interface TestRecord {
+  id?: string;
+  title?: string;
+  trigger_type?: string;
+  case_map?: Record<string, { run?: unknown[]; commented?: boolean; [field: string]: unknown }>;
+  use_tovira_screenshots?: boolean;
+  open_report_on_failed?: boolean;
+  [field: string]: unknown;
+}
+
+/** The outcome of one automation run. */
+export interface TestRunReport {
+  result?: Array<{ type?: string; [field: string]: unknown }>;
+  [field: string]: unknown;
+}
+
+export interface CronTest {
+  test_id: string;
+  update_screenshot?: boolean;
+}
+
+export interface TriggerArgs {
+  config: unknown;
+  /** Holds the running `System`. */
+  system: RefObject<unknown>;
+  cronTests: CronTest[];
+  onTestStart(test: TestRecord): Promise<Record<string, unknown>> | Record<string, unknown>;
+  onTestProgress(progress: unknown): void;
+  onTestEnd(test: TestRecord, report: TestRunReport): Promise<void> | void;
+}
+
+/** The automation trigger state of a System host. */
+export interface TestTrigger {
+  triggerTest(testId: string, triggerType?: string, options?: { updateScreenshot?: boolean }): unknown;
+  interrupt(): void;
+}
+
+export interface NetworkStatus {
+  isConnected: boolean;
+  isInternetReachable: boolean;
+}
+
+/** Connected external screens by id. */
+export type ExternalScreens = Readonly<Record<string, { width: number; height: number }>>;
+
+export interface ExternalDisplaySource {
+  get(): ExternalScreens;
+  /** Calls back on every change; returns the remover. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** Draws its children full size on the external screen `screenId`. */
+export type ExternalScreenView = ComponentType<{
+  screenId: string;
+  width: number;
+  height: number;
+  children?: React.ReactNode;
+}>;
+
+export interface RuntimeServices {
+  /** The automation trigger hook (called once per render of the System host). */
+  useTriggerTest(args: TriggerArgs): TestTrigger;
+  /** The automation panel in its modal. */
+  TestPanelModal: ComponentType<Record<string, unknown>>;
+  createMediaClientWithCache(application: unknown): unknown;
+  createMediaTestScreenshotUtil(applicationId: unknown): unknown;
+  uploadAutomationReport(device: unknown, path: string, toviraClient: unknown): Promise<unknown>;
+  /** The documents directory the report is written to. */
+  documentsDir(): string;
+  writeFile(path: string, contents: string): Promise<void>;
+  getNetworkState(): Promise<NetworkStatus>;
+  addNetworkListener(listener: (state: NetworkStatus) => void): () => void;
+  externalDisplays: ExternalDisplaySource;
+  ExternalScreenView?: ExternalScreenView;
+}
+
+const noTrigger: TestTrigger = { triggerTest: () => undefined, interrupt: () => undefined };
+const noScreens: ExternalScreens = Object.freeze({});
+
+function pageNetworkListener(listener: (state: NetworkStatus) => void): () => void {
+  const page = globalThis as unknown as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+  if (typeof page.addEventListener !== 'function') return () => undefined;
+  const online = () => listener({ isConnected: true, isInternetReachable: true });
+  const offline = () => listener({ isConnected: false, isInternetReachable: false });
+  page.addEventListener('online', online);
+  page.addEventListener('offline', offline);
+  return () => {
+    page.removeEventListener?.('online', online);
+    page.removeEventListener?.('offline', offline);
+  };
+}
+
+const defaults: RuntimeServices = {
+  useTriggerTest: () => noTrigger,
+  TestPanelModal: () => null,
+  createMediaClientWithCache: () => undefined,
+  createMediaTestScreenshotUtil: () => undefined,
+  uploadAutomationReport: async () => undefined,
+  documentsDir: () => getFileDirs().rootDir,
+  writeFile: (path, contents) => fileSystem.writeFile(path, contents, 'utf8'),
+  async getNetworkState() {
+    const { isConnected } = await readNetworkState();
+    return { isConnected, isInternetReachable: isConnected };
+  },
+  addNetworkListener: pageNetworkListener,
+  externalDisplays: { get: () => noScreens, subscribe: () => () => undefined },
+};
+
+let services: RuntimeServices = { ...defaults };
+
+/** Replaces some services; `undefined` restores every default. */
+export function installRuntimeServices(partial: Partial<RuntimeServices> | undefined): void {
+  services = partial ? { ...services, ...partial } : { ...defaults };
+}
+
+export function getRuntimeServices(): RuntimeServices {
+  return services;
+}
+
+/**
+ * The screenshot names of a test: the second element of the `run` of every step whose `run` begins
+ * with "match_screenshot" and names one, in step order (commented steps too unless skipped).
+ */
+export function getScreenshotNameList(test: TestRecord | undefined, skipCommented = false): string[] {
+  const names: string[] = [];
+  for (const step of Object.values(test?.case_map ?? {})) {
+    if (!step || !Array.isArray(step.run) || step.run[0] !== 'match_screenshot') continue;
+    if (skipCommented && step.commented) continue;
+    const name = step.run[1];
+    if (typeof name === 'string' && name !== '') names.push(name);
+  }
+  return names;
+}
