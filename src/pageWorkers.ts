@@ -2,6 +2,8 @@ import { startLocalModuleRunner } from './generators/core/generator/localModuleR
 import { createSandboxSelf } from './generators/core/modules/jsSandbox';
 import {
   createRootCluster,
+  getJsSandboxModuleRunner,
+  getModuleRunner,
   installWebWorkers,
   LOCAL_JS_SANDBOX_MODULE_RUNNER_ID,
   LOCAL_MODULE_RUNNER_ID,
@@ -42,6 +44,11 @@ export interface PageWorkerOptions {
   createCluster?: (options: CreateRootClusterOptions) => Promise<ModuleRunner>;
   /** Where a cluster that fell back to the page thread is reported. */
   log?: (line: string) => void;
+  /**
+   * Install the clusters as the process-wide runners once started (default true). A caller that
+   * may have been replaced meanwhile passes false and calls `install` itself.
+   */
+  installRunners?: boolean;
 }
 
 /** The two clusters the page runs while it lives. */
@@ -50,7 +57,9 @@ export interface PageWorkers {
   readonly moduleRunner: ModuleRunner | undefined;
   /** The script sandbox; undefined when even its in-thread form failed. */
   readonly jsSandboxModuleRunner: ModuleRunner | undefined;
-  /** Closes both clusters and clears the process-wide runners. Idempotent. */
+  /** Installs both clusters as the process-wide runners. */
+  install(): void;
+  /** Closes both clusters and clears the process-wide runners still pointing at them. Idempotent. */
   close(): Promise<void>;
 }
 
@@ -130,17 +139,22 @@ export async function startPageWorkers(options: PageWorkerOptions = {}): Promise
   // A sandbox that fell back to the page thread is served by the in-thread side.
   if (sandbox && !sandbox.isCluster) registerSandboxSide();
 
-  setModuleRunner(moduleRunner);
-  setJsSandboxModuleRunner(sandbox);
+  const install = () => {
+    setModuleRunner(moduleRunner);
+    setJsSandboxModuleRunner(sandbox);
+  };
+  if (options.installRunners ?? true) install();
 
   let closing: Promise<void> | undefined;
   return {
     moduleRunner,
     jsSandboxModuleRunner: sandbox,
+    install,
     close() {
       closing ??= (async () => {
-        setModuleRunner(undefined);
-        setJsSandboxModuleRunner(undefined);
+        // Runners a newer owner installed since stay.
+        if (moduleRunner && getModuleRunner() === moduleRunner) setModuleRunner(undefined);
+        if (sandbox && getJsSandboxModuleRunner() === sandbox) setJsSandboxModuleRunner(undefined);
         await Promise.allSettled([moduleRunner?.close(), sandbox?.close()]);
       })();
       return closing;
