@@ -3,6 +3,8 @@
  * in rows and columns over the Grid's frame. Plain functions; the Grid component only publishes.
  */
 
+import { deepMerge } from '../../chart/deepMerge';
+
 type Rec = Record<string, unknown>;
 
 /** A frame in grid units; a missing value counts as 0. */
@@ -94,41 +96,6 @@ export interface HandlerPair {
 
 function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A deep copy of plain records and lists; other values are shared. */
-function clone<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(clone) as T;
-  if (isRecord(value)) {
-    const out: Rec = {};
-    for (const [k, v] of Object.entries(value)) out[k] = clone(v);
-    return out as T;
-  }
-  return value;
-}
-
-/**
- * Merges `source` into `target` in place: records key by key, lists element by element; an
- * undefined value in `source` keeps the target's.
- */
-function mergeInto(target: Rec | unknown[], source: Rec | unknown[]): void {
-  for (const [k, v] of Object.entries(source)) {
-    if (v === undefined) continue;
-    const key = k as keyof typeof target;
-    const current = (target as Rec)[k];
-    if ((isRecord(v) && isRecord(current)) || (Array.isArray(v) && Array.isArray(current))) {
-      mergeInto(current as Rec, v as Rec);
-    } else {
-      (target as Rec)[key as string] = clone(v);
-    }
-  }
-}
-
-/** A new record: a deep copy of `base` with `over` merged into it. */
-export function deepMerge(base: unknown, over: unknown): Rec {
-  const out = isRecord(base) ? clone(base) : {};
-  if (isRecord(over)) mergeInto(out, over);
-  return out;
 }
 
 function num(value: unknown): number {
