@@ -1,0 +1,11 @@
+export { ARPABET_TO_IPA, arpabetToIpa } from './arpabet';
+export {
+  buildLexicon,
+  type DictionaryEntry,
+  englishLexicon,
+  getEnglishLexicon,
+  type Lexicon,
+  parseDictionaryText,
+  setEnglishLexicon,
+} from './lexicon';
+export { phonemize } from './phonemize';

@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ARPABET_TO_IPA, arpabetToIpa } from './arpabet';
+import { buildLexicon, englishLexicon, parseDictionaryText, setEnglishLexicon } from './lexicon';
+import { phonemize } from './phonemize';
+
+afterEach(() => setEnglishLexicon(undefined));
+
+describe('ARPAbet to IPA', () => {
+  it.each([
+    ['AH0', 'ʌ'],
+    ['AH1 B', 'ˈʌb'],
+    ['ER0 ER1 ER2', 'ɝˈɝˌɝ'],
+    ['T R IH2 P AH0 L EY1', 'tɹˌɪpʌlˈeɪ'],
+    ['G IY1  # a comment', 'ɡˈi'],
+    ['CH JH SH ZH TH DH NG HH Y', 'tʃdʒʃʒθðŋhj'],
+  ])('%s -> %s', (phones, ipa) => {
+    expect(arpabetToIpa(phones)).toBe(ipa);
+  });
+
+  it('knows the 39 phones and refuses others', () => {
+    expect(Object.keys(ARPABET_TO_IPA)).toHaveLength(39);
+    expect(ARPABET_TO_IPA.G).toBe('\u0261');
+    expect(() => arpabetToIpa('AH0 QX')).toThrow('Unknown ARPAbet phone "QX"');
+  });
+});
+
+describe('English lexicon', () => {
+  it.each([
+    ['a', ['ʌ', 'ˈeɪ']],
+    ['aaa', ['tɹˌɪpʌlˈeɪ']],
+    ['about', ['ʌbˈaʊt']],
+    ['beyond', ['bɪˈɑnd', 'bˌiˈɔnd', 'bɪˈɔnd']],
+    ["'s", ['ˈɛs']],
+    ['a.d.', ['ˌeɪdˈi']],
+    ['able-bodied', ['ˈeɪbʌlbˈɑdid']],
+  ])('%s', (word, pronunciations) => {
+    expect(englishLexicon.get(word)).toEqual(pronunciations);
+  });
+
+  it('builds keys from dictionary text: lower case, alternatives in order, no punctuation names', () => {
+    const lexicon = buildLexicon(
+      parseDictionaryText(
+        [
+          ';;; header',
+          'WORD(3)  W ER1 D Z',
+          'WORD  W ER1 D',
+          'WORD(2)  W ER0 D  # reduced',
+          '!EXCLAMATION-POINT  EH2 K S K L AH0 M EY1 SH AH0 N P OY2 N T',
+          "'END-QUOTE  EH1 N D K W OW1 T",
+          "'TIS  T IH1 Z",
+        ].join('\n'),
+      ),
+    );
+    expect([...lexicon.keys()]).toEqual(['word', "'tis"]);
+    expect(lexicon.get('word')).toEqual(['wˈɝd', 'wɝd', 'wˈɝdz']);
+  });
+});
+
+describe('phonemize', () => {
+  it.each([
+    ['All about a bay.', 'ˈɔl ʌbˈaʊtʌ bˈeɪ.'],
+    ['All aboard! Any apples?', 'ˈɔl ʌbˈɔɹd! ˈɛni apples?'],
+    ['ALL ABOUT A BAY.', 'ˈɔl ʌbˈaʊtʌ bˈeɪ.'],
+    ["The dog's bone", 'ðʌ dˈɔɡ ˈɛs bone'],
+    ["The dogs' door", 'ðʌ dogs dˈɔɹ'],
+    ['3.5', '3.5'],
+    ['Bad, bat', 'bad, bˈæt'],
+    ['', ''],
+    ['   ', ''],
+    ['  hello   world  ', 'hʌlˈoʊ wˈɝld'],
+    ['hello\tworld', 'hello\tworld'],
+    // Only the first mark is split off, here with the mark after it; "yes." keeps its period.
+    ['Is it?! Yes.', 'ˈɪz ˈɪt ?! yes.'],
+    ['Good. Very good.', 'ɡˈʊd. vˈɛɹi good.'],
+    ['É', 'é'],
+  ])('%j -> %j', (text, expected) => {
+    expect(phonemize(text)).toBe(expected);
+  });
+
+  it('uses an installed lexicon', () => {
+    setEnglishLexicon(buildLexicon([['HELLO', 'HH EH1 L OW0']]));
+    expect(phonemize('hello there')).toBe('hˈɛloʊ there');
+    expect(englishLexicon.size).toBe(1);
+  });
+});
