@@ -125,6 +125,7 @@ export function createWebMicrophoneStream(audio: WebAudioLike = pageAudio()): Mi
         source.connect(processor);
         // A script processor runs only while connected to the output; it writes silence there.
         processor.connect(context.destination);
+        if (context.state === 'suspended') await context.resume();
         running = { media, context, source, processor };
       } catch (error) {
         for (const track of media.getTracks()) track.stop();

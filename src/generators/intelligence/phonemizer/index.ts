@@ -5,6 +5,7 @@ export {
   englishLexicon,
   getEnglishLexicon,
   type Lexicon,
+  loadEnglishLexiconFile,
   parseDictionaryText,
   setEnglishLexicon,
 } from './lexicon';

@@ -1,3 +1,4 @@
+import { type FileSystem, fileSystem } from '../../../platform/fs';
 import { arpabetToIpa } from './arpabet';
 import { BUILT_IN_DICTIONARY } from './builtInDictionary';
 
@@ -69,6 +70,17 @@ export function getEnglishLexicon(): Lexicon {
 /** Installs another lexicon (such as the whole dictionary); `undefined` restores the built-in one. */
 export function setEnglishLexicon(lexicon: Lexicon | undefined): void {
   current = lexicon;
+}
+
+/**
+ * Reads a whole pronouncing dictionary (the published text format) from a local file and installs
+ * it as the English lexicon.
+ * @returns the number of words in it.
+ */
+export async function loadEnglishLexiconFile(path: string, fs: FileSystem = fileSystem): Promise<number> {
+  const lexicon = buildLexicon(parseDictionaryText(await fs.readFile(path, 'utf8')));
+  setEnglishLexicon(lexicon);
+  return lexicon.size;
 }
 
 /** The current English lexicon as one table; reads go to whichever lexicon is installed. */

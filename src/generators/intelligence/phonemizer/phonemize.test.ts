@@ -1,6 +1,17 @@
+import { writeFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createFsModule } from '../../../../host/native/fs';
+import { createFileSystem } from '../../../platform/fs';
+import { createTempDataDir } from '../../../platform/testing/hostFixtures';
+import { createInMemoryBridge } from '../../../platform/testing/inMemoryBridge';
 import { ARPABET_TO_IPA, arpabetToIpa } from './arpabet';
-import { buildLexicon, englishLexicon, parseDictionaryText, setEnglishLexicon } from './lexicon';
+import {
+  buildLexicon,
+  englishLexicon,
+  loadEnglishLexiconFile,
+  parseDictionaryText,
+  setEnglishLexicon,
+} from './lexicon';
 import { phonemize } from './phonemize';
 
 afterEach(() => setEnglishLexicon(undefined));
@@ -81,5 +92,19 @@ describe('phonemize', () => {
     setEnglishLexicon(buildLexicon([['HELLO', 'HH EH1 L OW0']]));
     expect(phonemize('hello there')).toBe('hˈɛloʊ there');
     expect(englishLexicon.size).toBe(1);
+  });
+
+  it('takes a whole dictionary from a local file', async () => {
+    const data = await createTempDataDir('lexicon-');
+    const bridge = createInMemoryBridge([createFsModule(data.paths)]);
+    try {
+      const path = `${data.paths.rootDir}/dictionary.txt`;
+      await writeFile(path, ';;; test\nTHERE  DH EH1 R\nHELLO  HH EH1 L OW0\n');
+      expect(await loadEnglishLexiconFile(path, createFileSystem(bridge))).toBe(2);
+      expect(phonemize('Hello there!')).toBe('hˈɛloʊ ðˈɛɹ!');
+    } finally {
+      bridge.dispose();
+      await data.remove();
+    }
   });
 });
