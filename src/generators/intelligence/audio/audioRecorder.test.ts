@@ -179,6 +179,16 @@ describe('AudioRecorder', () => {
     expect(mic.calls).toEqual(['init', 'start']);
   });
 
+  it('a failed stop reaches the caller, unsubscribes and leaves the file unfinished', async () => {
+    const { r, files } = recorder();
+    await r.start();
+    mic.failNext('stop', new Error('stuck'));
+    await expect(r.stop()).rejects.toThrow('stuck');
+    expect(mic.subscribers).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(files).toEqual([]);
+  });
+
   it('reports a file that cannot be finished as an error, not as a file', async () => {
     const broken = { ...fs, tmpDir: '/not/served' } as FileSystem;
     const r = new AudioRecorder({}, { microphone: mic, fs: broken });

@@ -136,10 +136,14 @@ export class AudioRecorder extends TypedEmitter<AudioRecorderEvents> {
   async stop(): Promise<void> {
     const listener = this.listener;
     if (!listener) return;
-    await this.microphone.stop();
-    this.paused = false;
-    listener.remove();
-    this.listener = undefined;
+    try {
+      await this.microphone.stop();
+    } finally {
+      // Even when the stream failed to stop, this recording takes no more of its chunks.
+      this.paused = false;
+      listener.remove();
+      this.listener = undefined;
+    }
     if (this.cutter) this.cutter.end();
     else void this.doneFile();
   }
