@@ -7,6 +7,7 @@ import { createFsModule } from './fs';
 import { createHttpModule } from './http';
 import { createKvModule } from './kv';
 import { createMqttModule } from './mqtt';
+import { createSerialModule } from './serial';
 import { createTcpModule } from './tcp';
 import { createUdpModule } from './udp';
 import { createWebSocketModule } from './webSocket';
@@ -34,6 +35,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createMqttModule(),
     createTcpModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir] }),
     createUdpModule(),
+    createSerialModule(),
     createDeviceModule(paths),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
     createAppModule({

@@ -1,0 +1,5 @@
+export * from './edc';
+export { driverErrorText, GeneratorSerialPort } from './GeneratorSerialPort';
+export * from './SerialPortDriver';
+export * from './serialPlatform';
+export * from './serialPortDescription';
