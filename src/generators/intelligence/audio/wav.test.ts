@@ -84,6 +84,11 @@ describe('sample conversion', () => {
     expect(int16(float32ToBuffer(Float32Array.from(samples)))).toEqual(expected);
   });
 
+  it.each([0, 1, 2, 3, 4, 5])('encodes %i bytes as base64 does', (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => 250 - i * 61);
+    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+
   it('round-trips bytes through base64', () => {
     const bytes = Uint8Array.from({ length: 70000 }, (_, i) => (i * 7) % 256);
     const text = bytesToBase64(bytes);

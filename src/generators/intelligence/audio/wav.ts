@@ -120,12 +120,34 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Base64 of every 12-bit value: two characters per table entry. */
+const BASE64_PAIRS: string[] = Array.from(
+  { length: 4096 },
+  (_, v) => (BASE64_ALPHABET[v >> 6] as string) + (BASE64_ALPHABET[v & 63] as string),
+);
+
 /** Base64 text of bytes. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  const parts: string[] = [];
+  const whole = bytes.length - (bytes.length % 3);
+  let line = '';
+  for (let i = 0; i < whole; i += 3) {
+    const v = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
+    line += (BASE64_PAIRS[v >> 12] as string) + (BASE64_PAIRS[v & 4095] as string);
+    if (line.length >= 8192) {
+      parts.push(line);
+      line = '';
+    }
   }
-  return btoa(binary);
+  const rest = bytes.length - whole;
+  if (rest > 0) {
+    const a = bytes[whole] as number;
+    const b = rest === 2 ? (bytes[whole + 1] as number) : 0;
+    const v = (a << 16) | (b << 8);
+    const chars = (BASE64_PAIRS[v >> 12] as string) + (BASE64_PAIRS[v & 4095] as string);
+    line += rest === 2 ? `${chars.slice(0, 3)}=` : `${chars.slice(0, 2)}==`;
+  }
+  parts.push(line);
+  return parts.join('');
 }
