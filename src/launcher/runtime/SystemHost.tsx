@@ -140,10 +140,10 @@ export function SystemHost(props: SystemHostProps) {
     cronTests = NO_CRON_TESTS,
     onDeviceControl,
     ref,
-    SystemComponent = System as ComponentType<any>,
+    SystemComponent,
   } = props;
-  const Runtime = SystemComponent as ComponentType<any>;
   const services = getRuntimeServices();
+  const Runtime = (SystemComponent ?? services.SystemComponent ?? System) as ComponentType<any>;
   const propsRef = useRef(props);
   propsRef.current = props;
   const orientation = useOrientation();

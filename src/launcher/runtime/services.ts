@@ -75,7 +75,7 @@ export interface RuntimeServices {
   /** The automation panel in its modal. */
   TestPanelModal: ComponentType<Record<string, unknown>>;
   createMediaClientWithCache(application: unknown): unknown;
-  createMediaTestScreenshotUtil(applicationId: unknown): unknown;
+  createMediaTestScreenshotUtil(applicationId: unknown, client: unknown, names: string[]): unknown;
   uploadAutomationReport(device: unknown, path: string, toviraClient: unknown): Promise<unknown>;
   /** The documents directory the report is written to. */
   documentsDir(): string;
@@ -84,6 +84,10 @@ export interface RuntimeServices {
   addNetworkListener(listener: (state: NetworkStatus) => void): () => void;
   externalDisplays: ExternalDisplaySource;
   ExternalScreenView?: ExternalScreenView;
+  /** The application runtime the System host mounts (default: the `System`). */
+  SystemComponent?: ComponentType<any>;
+  /** The preload screen (default: `Preload`). */
+  PreloadComponent?: ComponentType<any>;
 }
 
 const noTrigger: TestTrigger = { triggerTest: () => undefined, interrupt: () => undefined };
