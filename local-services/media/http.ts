@@ -59,6 +59,13 @@ export function handleMediaHttp(
   log: (line: string) => void,
 ): boolean {
   const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  if (pathname === MEDIA_STORAGE_PATH && req.method === 'POST') {
+    void receiveUpload(standIn, req, res).catch((error) => {
+      log(`media: storage upload failed: ${(error as Error).message}`);
+      if (!res.headersSent) sendJson(req, res, 400, 'Malformed upload');
+    });
+    return true;
+  }
   if (pathname.startsWith(`${MEDIA_STORAGE_PATH}/`)) {
     serveStored(standIn, pathname.slice(MEDIA_STORAGE_PATH.length + 1), req, res);
     return true;
@@ -70,6 +77,30 @@ export function handleMediaHttp(
     if (!res.headersSent) sendJson(req, res, 500, { errors: [{ message: 'Internal error' }] });
   });
   return true;
+}
+
+/** Largest storage form the stand-in takes, in bytes. */
+const MAX_UPLOAD_BYTES = 16 * 1024 * 1024;
+
+/** The storage service's browser-form POST (multipart form data). */
+async function receiveUpload(
+  standIn: MediaStandIn,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_UPLOAD_BYTES) throw new Error('upload too large');
+    chunks.push(chunk as Buffer);
+  }
+  const form = await new Response(Buffer.concat(chunks), {
+    headers: { 'content-type': String(req.headers['content-type'] ?? '') },
+  }).formData();
+  const status = await standIn.receiveStorageUpload(form);
+  res.writeHead(status, corsHeaders(req));
+  res.end();
 }
 
 function serveStored(standIn: MediaStandIn, rawKey: string, req: IncomingMessage, res: ServerResponse): void {

@@ -99,6 +99,9 @@ type MediaFile {
   updatedAt: String
 }
 
+"""Upload options of a new file (image versions to make, accepted size range), passed as JSON."""
+scalar RequestUploadMeta
+
 type BoxPayload { fileList: [UUID] includeTypes: [FileType] }
 
 type MediaBoxChange {
@@ -120,6 +123,19 @@ type Query {
   mediaFiles(boxId: UUID!, includeTypes: [FileType!], userTags: [String!], limit: Int, offset: Int): [MediaFile]
   mediaFile(fileId: UUID!): MediaFile
 }
+type Mutation {
+  requestFileUpload(
+    name: String!
+    description: String!
+    boxId: UUID!
+    fileType: FileType!
+    contentType: String!
+    userTags: [String!]
+    meta: RequestUploadMeta!
+  ): MediaFile
+  updateMediaFile(fileId: UUID!, name: String!, description: String!, requestUploadAgain: Boolean!): MediaFile
+  deleteMediaFiles(boxId: UUID!, list: [UUID!]!): Boolean
+}
 type Subscription {
   mediaBoxChanged(boxId: UUID!, types: [ChangeType!]): MediaBoxChange
 }
@@ -139,6 +155,20 @@ type Query {
     offset: Int
   ): [MediaFile]
   mediaFile(fileId: UUID!, passcode: String!): MediaFile
+}
+type Mutation {
+  requestFileUpload(
+    name: String!
+    description: String!
+    boxId: UUID!
+    passcode: String!
+    fileType: FileType!
+    contentType: String!
+    userTags: [String!]
+    meta: RequestUploadMeta!
+  ): MediaFile
+  updateMediaFile(boxId: UUID!, passcode: String!, fileId: UUID!, requestUploadAgain: Boolean!): MediaFile
+  deleteMediaFiles(boxId: UUID!, passcode: String!, list: [UUID!]!): Boolean
 }
 type Subscription {
   mediaBoxChanged(boxId: UUID!, passcode: String!, types: [ChangeType!]): MediaBoxChange

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import {
   buildSchema,
   type DocumentNode,
@@ -63,6 +64,35 @@ export interface BoxChangeRecord {
   boxPayload: { fileList: string[]; includeTypes: string[] | null } | null;
 }
 
+/** An upload the service has reserved: the storage form must bring this key and signature. */
+export interface PendingUpload {
+  fileId: string;
+  key: string;
+  signature: string;
+  contentType: string;
+}
+
+/** One storage form POST as received, for checks of what the client sent. */
+export interface StorageUploadLogEntry {
+  /** Field names in the order they came. */
+  fields: string[];
+  key: string | null;
+  /** Type and size of the "file" field, when there was one. */
+  fileType: string | null;
+  fileSize: number | null;
+  status: number;
+}
+
+/** Fields of the storage form before "file", in the order the storage service expects them. */
+export const STORAGE_FORM_FIELDS = [
+  'AWSAccessKeyId',
+  'Content-Type',
+  'key',
+  'Signature',
+  'Policy',
+  'acl',
+] as const;
+
 export interface MediaFailPlan {
   status: number;
   body: unknown;
@@ -88,6 +118,9 @@ export class MediaStandIn {
   };
   readonly requests: MediaRequestLogEntry[] = [];
   readonly connections: MediaConnectionLogEntry[] = [];
+  /** Reserved uploads by storage key. */
+  readonly pendingUploads = new Map<string, PendingUpload>();
+  readonly storageUploads: StorageUploadLogEntry[] = [];
   readonly changes = new EventHub<{ mediaBoxChanged: BoxChangeRecord }>();
   /** Base URL of the stored copies; set by the HTTP front end once it listens. */
   storageEndpoint = `http://127.0.0.1${MEDIA_STORAGE_PATH}`;
@@ -99,6 +132,8 @@ export class MediaStandIn {
     dropRequests: 0,
     /** When true, WebSocket connections are refused. */
     rejectConnections: false,
+    /** Status with which the next storage form POSTs are refused (0: accepted). */
+    refuseStorageUploads: 0,
   };
 
   /** Set by the WebSocket front end: closes every open socket. */
@@ -274,6 +309,33 @@ export class MediaStandIn {
         this.openBox(file.boxId, args.passcode, ctx);
         return this.fileView(file);
       },
+      requestFileUpload: (args, ctx) => {
+        const box = this.openBox(args.boxId, args.passcode, ctx);
+        const file = this.state.addFile(box.id, {
+          name: args.name,
+          description: args.description,
+          fileType: args.fileType,
+          contentType: args.contentType,
+          userTags: args.userTags ?? [],
+          notUploaded: true,
+        });
+        return this.reserveUpload(file, args.contentType);
+      },
+      updateMediaFile: (args, ctx) => {
+        const file = this.state.files.get(args.fileId);
+        if (!file) throw new GraphQLError(`File ${args.fileId} not found`);
+        const box = this.openBox(ctx.path === 'passcode' ? args.boxId : file.boxId, args.passcode, ctx);
+        if (file.boxId !== box.id) throw forbidden('Passcode is invalid');
+        this.state.touchFile(file.id, { name: args.name, description: args.description });
+        if (!args.requestUploadAgain) return this.fileView(file);
+        const contentType = file.meta.originalFileContentType ?? 'application/octet-stream';
+        return this.reserveUpload(file, contentType);
+      },
+      deleteMediaFiles: (args, ctx) => {
+        const box = this.openBox(args.boxId, args.passcode, ctx);
+        this.deleteFiles(box.id, args.list ?? []);
+        return true;
+      },
       mediaBoxChanged: (args, ctx) => {
         this.openBox(args.boxId, args.passcode, ctx);
         const types: string[] | null = args.types ?? null;
@@ -316,6 +378,70 @@ export class MediaStandIn {
   private boxView(box: BoxRecord, ctx: MediaContext) {
     // A passcode opens the box's files, not the list of its passcodes.
     return ctx.path === 'token' ? box : { ...box, passcodes: null };
+  }
+
+  /** Reserves an upload of the file's original and answers the file with its upload information. */
+  private reserveUpload(file: FileRecord, contentType: string): Record<string, unknown> {
+    const key = `${file.boxId}/${file.id}/original`;
+    const signature = randomBytes(16).toString('base64');
+    this.pendingUploads.set(key, { fileId: file.id, key, signature, contentType });
+    const policy = Buffer.from(
+      JSON.stringify({ conditions: [{ key }, { 'Content-Type': contentType }] }),
+    ).toString('base64');
+    file.meta.uploadInfo = JSON.stringify({
+      url: this.storageEndpoint,
+      AWSAccessKeyId: 'STAND-IN',
+      'Content-Type': contentType,
+      key,
+      Signature: signature,
+      Policy: policy,
+      acl: 'public-read',
+    });
+    return this.fileView(file);
+  }
+
+  /**
+   * Takes a storage form POST: its key and signature must be those of a reserved upload and its
+   * "file" field comes last. Returns the HTTP status of the answer.
+   */
+  async receiveStorageUpload(form: FormData): Promise<number> {
+    const fields: string[] = [];
+    form.forEach((_value, name) => {
+      fields.push(name);
+    });
+    const key = form.get('key');
+    const file = form.get('file');
+    const entry: StorageUploadLogEntry = {
+      fields,
+      key: typeof key === 'string' ? key : null,
+      fileType: file instanceof Blob ? file.type : null,
+      fileSize: file instanceof Blob ? file.size : null,
+      status: 0,
+    };
+    this.storageUploads.push(entry);
+    const pending = typeof key === 'string' ? this.pendingUploads.get(key) : undefined;
+    const inOrder =
+      STORAGE_FORM_FIELDS.every((name, index) => fields[index] === name) && fields.at(-1) === 'file';
+    if (this.faults.refuseStorageUploads) {
+      entry.status = this.faults.refuseStorageUploads;
+    } else if (
+      !pending ||
+      form.get('Signature') !== pending.signature ||
+      !inOrder ||
+      !(file instanceof Blob)
+    ) {
+      entry.status = 403;
+    } else {
+      this.pendingUploads.delete(pending.key);
+      this.state.completeUpload(
+        pending.fileId,
+        pending.key,
+        Buffer.from(await file.arrayBuffer()),
+        pending.contentType,
+      );
+      entry.status = 204;
+    }
+    return entry.status;
   }
 
   /** A file as the service answers it, with the storage endpoint in its `meta`. */

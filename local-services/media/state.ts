@@ -397,6 +397,32 @@ export class MediaState {
     return removed;
   }
 
+  /** Stores the uploaded bytes as the file's original (an upload through the storage form). */
+  completeUpload(fileId: string, key: string, bytes: Buffer, contentType: string): FileRecord {
+    const file = this.requireFile(fileId);
+    const box = this.requireBox(file.boxId);
+    const stored = this.store(key, bytes, contentType);
+    box.size += stored.size - (file.meta.originalFileSize ?? 0);
+    Object.assign(file.meta, {
+      originalFileUploaded: true,
+      originalFileKey: stored.key,
+      originalFileSize: stored.size,
+      originalFileEtag: stored.etag,
+      originalFileContentType: contentType,
+    });
+    file.updatedAt = this.tick();
+    return file;
+  }
+
+  /** Renames a file (a change the service stamps like any other). */
+  touchFile(fileId: string, changes: { name?: string; description?: string } = {}): FileRecord {
+    const file = this.requireFile(fileId);
+    if (typeof changes.name === 'string') file.name = changes.name;
+    if (typeof changes.description === 'string') file.description = changes.description;
+    file.updatedAt = this.tick();
+    return file;
+  }
+
   filesOfBox(boxId: string): FileRecord[] {
     return [...this.files.values()].filter((f) => f.boxId === boxId);
   }
