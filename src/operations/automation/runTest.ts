@@ -1,4 +1,5 @@
-import { defaultFetch, type FetchLike } from '../../service/transport';
+import { bridgeFetch } from '../../platform/fetch';
+import type { FetchLike } from '../../service/transport';
 import {
   createLocalScreenshotUtil,
   createScreenshotDirs,
@@ -66,7 +67,8 @@ export interface RunnerIo {
 }
 
 export const defaultRunnerIo: RunnerIo = {
-  fetch: defaultFetch,
+  // The host's fetch: no CORS, and its `timeout` option bounds the whole exchange.
+  fetch: () => bridgeFetch as FetchLike,
   createScreenshotDirs,
   createLocalScreenshotUtil,
   getScreenshotPath,

@@ -23,6 +23,7 @@ export {
   uploadImage,
   uploadJson,
 } from './mediaUtils';
+export { getMediaTransport, type MediaTransport, setMediaTransport } from './transport';
 export {
   createMediaClientWithCache,
   createMediaTestScreenshotUtil,

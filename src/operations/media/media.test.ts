@@ -6,6 +6,7 @@ import { setProcessValue } from '../../launcher/env/processValues';
 import { screenshotName } from '../screenshots';
 import { createMediaClient, type MediaClient, subscriptionURLOf } from './mediaClient';
 import { createClient } from './mediaUtils';
+import { setMediaTransport } from './transport';
 import {
   createMediaClientWithCache,
   createMediaTestScreenshotUtil,
@@ -22,10 +23,12 @@ const clients: MediaClient[] = [];
 
 beforeAll(async () => {
   server = await startMediaServer();
+  setMediaTransport({ fetch: (input, init) => fetch(input, init), WebSocket: WebSocket as never });
   setProcessValue('TOVIRA_ENDPOINT', server.url);
 });
 afterAll(async () => {
   setProcessValue('TOVIRA_ENDPOINT', undefined);
+  setMediaTransport(undefined);
   await server.close();
 });
 beforeEach(() => {

@@ -14,8 +14,9 @@ import { createClient as createWsClient, type Client as WsClient } from 'graphql
 import { Observable } from 'rxjs';
 import { parseDocument } from '../../generators/core/tovira/documents';
 import { DEV_LOCAL_HOST, DEV_MEDIA_PORT } from '../../launcher/env/endpoints';
-import { defaultFetch, defaultWebSocket, type FetchLike, type WebSocketLike } from '../../service/transport';
+import type { FetchLike, WebSocketLike } from '../../service/transport';
 import { fragments, listenBoxChangedOf, mutationsOf, queriesOf } from './documents';
+import { getMediaTransport } from './transport';
 
 /** An operation without an answer after this long fails, in ms. */
 export const MEDIA_OPERATION_TIMEOUT_MS = 5000;
@@ -39,7 +40,7 @@ export interface MediaClientOptions {
   enableRetry?: boolean;
   subscriptionOnConnectionOrError?: (error?: unknown) => void;
   onNetworkError?: (error: unknown, operation: ApolloLink.Operation) => void;
-  /** fetch and WebSocket to use (default: the process-wide service transport). */
+  /** fetch and WebSocket to use (default: the media transport). */
   fetch?: FetchLike;
   webSocketImpl?: WebSocketLike;
   /** Operation time-out in ms (default 5000; tests shorten it). */
@@ -140,7 +141,8 @@ export function createMediaClient(options: MediaClientOptions = {}): MediaClient
   const base: Record<string, unknown> =
     type === 'passcode' ? { boxId: options.boxId, passcode: options.passcode } : {};
 
-  const fetchImpl = options.fetch ?? ((input: string, init?: RequestInit) => defaultFetch()(input, init));
+  const fetchImpl =
+    options.fetch ?? ((input: string, init?: RequestInit) => getMediaTransport().fetch(input, init));
   const http = new HttpLink({ uri: httpURL, headers, fetch: fetchImpl as typeof fetch });
   let transport: ApolloLink = http;
   let socket: WsClient | undefined;
@@ -149,7 +151,7 @@ export function createMediaClient(options: MediaClientOptions = {}): MediaClient
     socket = createWsClient({
       url: subscriptionURLOf(httpURL),
       connectionParams: headers,
-      webSocketImpl: options.webSocketImpl ?? defaultWebSocket(),
+      webSocketImpl: options.webSocketImpl ?? getMediaTransport().WebSocket,
       lazy: true,
       retryAttempts: Number.POSITIVE_INFINITY,
       shouldRetry: () => true,

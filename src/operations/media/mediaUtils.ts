@@ -1,9 +1,10 @@
 import { fileSystem } from '../../platform/fs';
 import { fromFileUrl } from '../../platform/paths';
-import { defaultFetch, type FetchLike } from '../../service/transport';
+import type { FetchLike } from '../../service/transport';
 import { getRuntimePlatform } from '../../system/files/runtimePlatform';
 import { base64ToBytes } from '../screenshots';
 import { createMediaClient, type MediaClient, type MediaClientOptions } from './mediaClient';
+import { getMediaTransport } from './transport';
 
 /** A file to put in a form: a data URI or a local path or "file://" URI. */
 export interface FormFile {
@@ -118,7 +119,7 @@ async function upload(
   const fields = UPLOAD_FORM_FIELDS.map((name): [string, string] => [name, String(info[name] ?? '')]);
   const fileName = (fileURI.startsWith('data:') ? '' : fileURI.split('/').pop()) || 'upload';
   const form = await createFormData({ name: fileName, type, uri: fileURI }, fields, { readBase64 });
-  const response = await (fetch ?? defaultFetch())(info.url, { method: 'POST', body: form });
+  const response = await (fetch ?? getMediaTransport().fetch)(info.url, { method: 'POST', body: form });
   await response.body?.cancel().catch(() => {});
   // A refused upload leaves the file record without its bytes: say so instead of passing.
   if (!response.ok) throw new Error(`media: the storage refused the upload (HTTP ${response.status})`);
