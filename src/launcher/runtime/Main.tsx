@@ -126,7 +126,7 @@ export class Main extends PureComponent<MainProps, RuntimeState> {
     if (!test || this.state.testing) return;
     this.pendingTestId = testId;
     if (test.trigger_type === 'anytime') {
-      this.hostHandle?.triggerTest(testId, 'anytime', options);
+      this.hostHandle?.triggerTest(testId, 'anytime', options ?? {});
       return;
     }
     this.update({ testingKey: drawTestingKey(), updateScreenshot: Boolean(options?.updateScreenshot) });

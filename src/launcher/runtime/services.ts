@@ -1,11 +1,13 @@
 /**
  * What the runtime host and the System host use from the automation runner, the automation panel,
  * the media client, the network and the external displays. Each member is replaceable (the
- * modules that build them install theirs; tests install fakes). The defaults keep the host
- * working without them: no automation runs, no panel is drawn, no report is uploaded.
+ * modules that build them install theirs; tests install fakes). Automation runs through the
+ * automation trigger; until the panel and the media client are installed, no panel is drawn and
+ * no report is uploaded.
  */
 import type { ComponentType, RefObject } from 'react';
 import { getNetworkState as readNetworkState } from '../../generators/core/tovira/deviceState';
+import { getScreenshotNameList as screenshotNamesOf, useTriggerTest } from '../../operations/automation';
 import { fileSystem } from '../../platform/fs';
 import { getFileDirs } from '../../system/files/dirs';
 
@@ -90,7 +92,6 @@ export interface RuntimeServices {
   PreloadComponent?: ComponentType<any>;
 }
 
-const noTrigger: TestTrigger = { triggerTest: () => undefined, interrupt: () => undefined };
 const noScreens: ExternalScreens = Object.freeze({});
 
 function pageNetworkListener(listener: (state: NetworkStatus) => void): () => void {
@@ -107,7 +108,7 @@ function pageNetworkListener(listener: (state: NetworkStatus) => void): () => vo
 }
 
 const defaults: RuntimeServices = {
-  useTriggerTest: () => noTrigger,
+  useTriggerTest: (args) => useTriggerTest(args as unknown as Parameters<typeof useTriggerTest>[0]),
   TestPanelModal: () => null,
   createMediaClientWithCache: () => undefined,
   createMediaTestScreenshotUtil: () => undefined,
@@ -133,17 +134,7 @@ export function getRuntimeServices(): RuntimeServices {
   return services;
 }
 
-/**
- * The screenshot names of a test: the second element of the `run` of every step whose `run` begins
- * with "match_screenshot" and names one, in step order (commented steps too unless skipped).
- */
+/** The screenshot names of a test's "match_screenshot" steps, in step order. */
 export function getScreenshotNameList(test: TestRecord | undefined, skipCommented = false): string[] {
-  const names: string[] = [];
-  for (const step of Object.values(test?.case_map ?? {})) {
-    if (!step || !Array.isArray(step.run) || step.run[0] !== 'match_screenshot') continue;
-    if (skipCommented && step.commented) continue;
-    const name = step.run[1];
-    if (typeof name === 'string' && name !== '') names.push(name);
-  }
-  return names;
+  return screenshotNamesOf((test ?? {}) as Parameters<typeof screenshotNamesOf>[0], skipCommented);
 }
