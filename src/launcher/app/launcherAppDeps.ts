@@ -2,12 +2,12 @@ import { clearFiles as clearUrlSyncFiles } from '../../generators/core/modules/u
 import { setLastPreloadConfig } from '../../operations/preload/marker';
 import type { StoredConfig } from '../../operations/preload/types';
 import { clearScreenshots } from '../../operations/screenshots/store';
-import { reportToHost } from '../../platform/boot';
 import { getIdentityProvider } from '../../service/binding/identityProvider';
 import { segmentClient } from '../../service/device/analytics';
 import { checkWriteStoragePermission } from '../../system/permissions/permissions';
 import { clearAllPropertyStores } from '../../system/propertyBank/mmkvStore';
 import { setExceptionBoundary } from '../../system/ui/errorHandling';
+import { getCrashReporter } from '../core/crashReporter';
 import { getEnv } from '../env/environment';
 import { getQuarnsHelper } from '../native';
 import { getSetting } from '../storage/advancedSettings';
@@ -33,15 +33,15 @@ function log(line: string, error?: unknown): void {
  */
 export async function logoutDevice(): Promise<void> {
   try {
-    if (resolveAuthInfo()?.is_login_in_device) {
-      await getIdentityProvider()
-        .clearSession()
-        .catch(() => {});
-    }
+    if (resolveAuthInfo()?.is_login_in_device) await getIdentityProvider().clearSession();
+  } catch {
+    // The provider's web session ends by itself; the device forgets its credentials anyway.
+  }
+  try {
     const lastDevice = getLastDevice();
     if (lastDevice) segmentClient.track('device.required-rebind', JSON.parse(lastDevice));
   } catch (error) {
-    reportToHost('warn', `launcher: logout: ${error instanceof Error ? error.message : String(error)}`);
+    getCrashReporter().notify(error);
   }
   await removeStorageItem(LAST_DEVICE_KEY);
   await storeAuthInfo(null);
@@ -56,9 +56,9 @@ export async function clearLauncherCaches(): Promise<void> {
   await Promise.all([clearScreenshots(), clearUrlSyncFiles(), setLastPreloadConfig(null)]);
 }
 
-/** The crash report of this build: the error goes to the host's log. */
-async function notifyHost(error: Error): Promise<void> {
-  reportToHost('error', `launcher: ${error.message}`, error.stack);
+/** The crash report of this build, with the launcher core's metadata and breadcrumbs. */
+async function notifyCrashReporter(error: Error): Promise<void> {
+  getCrashReporter().notify(error);
 }
 
 /** The launcher main component's collaborators in this build, with `overrides` put over them. */
@@ -81,7 +81,7 @@ export function createLauncherAppDeps(overrides: Partial<LauncherAppDeps> = {}):
       disableDragArea: helper.disableDragArea && (() => helper.disableDragArea?.()),
     },
     installExceptionBoundary: (notify) => setExceptionBoundary(notify),
-    notifyCrash: notifyHost,
+    notifyCrash: notifyCrashReporter,
     logout: logoutDevice,
     clearCache: clearLauncherCaches,
     isTesting: false,
