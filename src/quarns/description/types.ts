@@ -40,6 +40,7 @@ export type ControlKind =
   | 'rich-text-content'
   | 'media-resource-image'
   | 'media-resource-audio'
+  | 'media-resource-video'
   | 'media-resource-file'
   | 'lottie-file-uri'
   | 'quarn-items-editor'

@@ -1,0 +1,62 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { QuarnWebview, type WebViewFrame } from './QuarnWebview';
+import { webviewSandbox, webviewUrl } from './webviewFrame';
+
+afterEach(cleanup);
+
+describe('web view addresses', () => {
+  it.each([
+    ['https page', 'https://a.test/x', 'https://a.test/x'],
+    ['http page', 'http://a.test/', 'http://a.test/'],
+    ['javascript', 'javascript:alert(1)', ''],
+    ['data', 'data:text/html,<p>', ''],
+    ['file', 'file:///etc/passwd', ''],
+    ['relative', '/index.html', ''],
+    ['nothing', null, ''],
+  ])('%s', (_name, value, expected) => {
+    expect(webviewUrl(value)).toBe(expected);
+  });
+
+  it('keeps the page apart from the application origin', () => {
+    expect(webviewSandbox('https://a.test/', 'http://127.0.0.1:1234')).toContain('allow-same-origin');
+    expect(webviewSandbox('http://127.0.0.1:1234/boot', 'http://127.0.0.1:1234')).not.toContain(
+      'allow-same-origin',
+    );
+  });
+});
+
+describe('QuarnWebview frame', () => {
+  it('moves back and forward through the addresses it was given and reloads', () => {
+    let frame: WebViewFrame | null = null;
+    const element = (uri: string) => (
+      <QuarnWebview
+        id="W"
+        width={100}
+        height={100}
+        unit={10}
+        uri={uri}
+        refQuarn={(t) => (frame = t as WebViewFrame)}
+      />
+    );
+    const view = render(element('https://a.test/'));
+    const src = () => view.getByTestId('quarn-webview-W').getAttribute('src');
+    view.rerender(element('https://b.test/'));
+    expect(src()).toBe('https://b.test/');
+    expect(frame).not.toHaveProperty('injectJavaScript');
+    act(() => frame!.goBack());
+    expect(src()).toBe('https://a.test/');
+    act(() => frame!.goBack());
+    expect(src()).toBe('https://a.test/');
+    act(() => frame!.goForward());
+    expect(src()).toBe('https://b.test/');
+    const before = view.getByTestId('quarn-webview-W');
+    act(() => frame!.reload());
+    expect(view.getByTestId('quarn-webview-W')).not.toBe(before);
+  });
+
+  it('loads nothing for a script address', () => {
+    const view = render(<QuarnWebview id="W" width={100} height={100} unit={10} uri="javascript:alert(1)" />);
+    expect(view.queryByTestId('quarn-webview-W')).toBeNull();
+  });
+});
