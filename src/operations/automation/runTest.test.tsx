@@ -356,6 +356,21 @@ describe('runTest against a mounted System', () => {
       expect(report).toMatchObject({ interrupted: true, unmounted: false, isTimedOut: false });
     });
 
+    it('an interrupt aborts a request under way, even without a time limit', async () => {
+      const { system } = await mountSystem();
+      const fetch = () => (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        });
+      const caseMap = steps({ run: ['keyup', 13] }, { run: ['http_request', 'http://127.0.0.1:9/hang'] });
+      const run = runTest(system, spec(caseMap, { timeout: -1 }), { applicationId: APP }, quietIo({ fetch }));
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      run.interrupt();
+      const report = await finish(run.promise);
+      expect(summary(report)).toEqual([['TEST_CASE_0', 'passed']]);
+      expect(report.interrupted).toBe(true);
+    });
+
     it('an unmounted System ends the run as unmounted', async () => {
       const { system, view } = await mountSystem();
       const run = runTest(system, spec(waiting()), { applicationId: APP }, quietIo());
