@@ -5,6 +5,7 @@ import { type CaptureTarget, createCaptureModule } from './capture';
 import { createDeviceModule } from './device';
 import { createFsModule } from './fs';
 import { createHttpModule } from './http';
+import { createHttpServerModule } from './httpServer';
 import { createKvModule } from './kv';
 import { createMqttModule } from './mqtt';
 import { createSerialModule } from './serial';
@@ -31,6 +32,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createKvModule({ dbPath: paths.dbPath, log: ctx.log }),
     createFsModule(paths),
     createHttpModule(),
+    createHttpServerModule({ tmpDir: paths.tmpDir }),
     createWebSocketModule(),
     createMqttModule(),
     createTcpModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir] }),

@@ -1,0 +1,2 @@
+export { clearTempFiles, GeneratorHTTPServer, setHttpServerPlatform } from './GeneratorHTTPServer';
+export * from './httpServerDescription';

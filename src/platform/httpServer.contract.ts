@@ -1,0 +1,108 @@
+/**
+ * Wire types of the host's "httpServer" native module: HTTP servers on device ports with routes
+ * (a method and an exact path) that the page serves. Types only.
+ *
+ * The page names each server (`handle`). Events of a server arrive under its handle: "listening"
+ * (HttpServerListening), "error" (HttpServerErrorInfo; after a failed listen the server is gone),
+ * "close" (none; nothing follows), "clientError" (HttpServerClientError), "clientClose"
+ * (HttpServerClientClose), "request" (HttpServerRequest) and "requestClose" (HttpServerRequestClose:
+ * the connection of a request that was not answered yet went away).
+ *
+ * The host checks a route's credentials itself and answers a refused request at once, so the page
+ * hears only of admitted requests. A request waits for the page's `respond` until its connection
+ * closes (the client, or the server's idle time-out).
+ */
+
+export const HTTP_SERVER_MODULE = 'httpServer';
+
+export const HTTP_SERVER_METHODS = [
+  'GET',
+  'POST',
+  'PUT',
+  'DELETE',
+  'HEAD',
+  'PATCH',
+  'OPTIONS',
+  'CONNECT',
+  'TRACE',
+] as const;
+export type HttpServerMethod = (typeof HTTP_SERVER_METHODS)[number];
+
+export interface HttpServerCreateOptions {
+  port: number;
+  /** Idle time of a connection in ms after which the server drops it; 0: never. */
+  idleTimeout?: number;
+  /** Largest request body in bytes; absent or null: the host's own limit. */
+  bodyLimit?: number | null;
+}
+
+/** Who may use a route. Unset credentials refuse every request that needs them. */
+export type HttpServerAuth =
+  { type: 'none' } | { type: 'basic'; user?: string; password?: string } | { type: 'bearer'; token?: string };
+
+export interface HttpServerRouteOptions {
+  auth?: HttpServerAuth;
+  /**
+   * Store bodies as files in the folder of this name under tmpDir + "/http-uploads/" instead of
+   * sending their bytes as Base64 (a name without "/", "\\" or NUL, and not "." or "..").
+   */
+  uploadFolder?: string | null;
+}
+
+/** A part of a multipart body as the page gets it. */
+export type HttpServerPart =
+  /** A field: its text. */
+  | { name: string; data: string }
+  /** A file kept in memory: its bytes as Base64. */
+  | { name: string; filename: string; type: string; data: string }
+  /** A file stored in the upload folder: its absolute path. */
+  | { name: string; filename: string; type: string; uri: string };
+
+/**
+ * An admitted request. `body` is, by content type: a list of parts (multipart), the parsed value
+ * (JSON; its text when it does not parse), a record of fields (url-encoded form), text ("text/*",
+ * XML, JavaScript), and otherwise the bytes as Base64 text or, with an upload folder, the path of
+ * the file holding them. A request without a body has none.
+ */
+export interface HttpServerRequest {
+  /** Names the request in `respond`; unique per server. */
+  id: number;
+  method: string;
+  path: string;
+  /** Keyed by lower-case header name. */
+  headers: Record<string, string>;
+  /** A parameter given more than once has a list of its values. */
+  query: Record<string, string | string[]>;
+  remoteAddress: string;
+  body?: unknown;
+}
+
+export interface HttpServerAnswer {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+}
+
+export interface HttpServerListening {
+  address: string;
+  port: number;
+}
+
+export interface HttpServerErrorInfo {
+  name: string;
+  message: string;
+  code?: string;
+}
+
+export interface HttpServerClientError {
+  remoteAddress: string;
+  message: string;
+}
+
+export interface HttpServerClientClose {
+  remoteAddress: string;
+}
+
+export interface HttpServerRequestClose {
+  id: number;
+}
