@@ -2,12 +2,19 @@
  * What the runtime host and the System host use from the automation runner, the automation panel,
  * the media client, the network and the external displays. Each member is replaceable (the
  * modules that build them install theirs; tests install fakes). Automation runs through the
- * automation trigger; until the panel and the media client are installed, no panel is drawn and
- * no report is uploaded.
+ * automation trigger and reports go to the media box; until the automation panel is installed,
+ * no panel is drawn.
  */
 import type { ComponentType, RefObject } from 'react';
 import { getNetworkState as readNetworkState } from '../../generators/core/tovira/deviceState';
 import { getScreenshotNameList as screenshotNamesOf, useTriggerTest } from '../../operations/automation';
+import {
+  createMediaClientWithCache,
+  createMediaTestScreenshotUtil,
+  type MediaClient,
+  type MediaRecordLike,
+  uploadAutomationReport,
+} from '../../operations/media';
 import { fileSystem } from '../../platform/fs';
 import { getFileDirs } from '../../system/files/dirs';
 
@@ -110,9 +117,11 @@ function pageNetworkListener(listener: (state: NetworkStatus) => void): () => vo
 const defaults: RuntimeServices = {
   useTriggerTest: (args) => useTriggerTest(args as unknown as Parameters<typeof useTriggerTest>[0]),
   TestPanelModal: () => null,
-  createMediaClientWithCache: () => undefined,
-  createMediaTestScreenshotUtil: () => undefined,
-  uploadAutomationReport: async () => undefined,
+  createMediaClientWithCache: (application) => createMediaClientWithCache(application as MediaRecordLike),
+  createMediaTestScreenshotUtil: (applicationId, client, names) =>
+    createMediaTestScreenshotUtil(String(applicationId), client as MediaClient | undefined, names),
+  uploadAutomationReport: (device, path, client) =>
+    uploadAutomationReport((device ?? {}) as MediaRecordLike, path, client as MediaClient | undefined),
   documentsDir: () => getFileDirs().rootDir,
   writeFile: (path, contents) => fileSystem.writeFile(path, contents, 'utf8'),
   async getNetworkState() {
