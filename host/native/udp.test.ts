@@ -45,3 +45,36 @@ describe('udp native module', () => {
     await expect(udp.methods.send(t.ctx, 's', 'x', 5000, '127.0.0.1')).rejects.toThrow('no such socket');
   });
 });
+
+describe('udp native module: bytes, IPv6 and socket options', () => {
+  it('delivers bytes with the sender family and size on a binary socket', async () => {
+    const udp = udpModule();
+    const t = createTestContext();
+    const a = (await udp.methods.bind(t.ctx, 'a', { type: 'udp6', address: '::1' })) as { port: number };
+    const b = (await udp.methods.bind(t.ctx, 'b', { type: 'udp6', address: '::1', binary: true })) as {
+      port: number;
+    };
+    await udp.methods.send(t.ctx, 'a', Uint8Array.of(0, 0xff), b.port, '::1');
+    const received = await t.next('b', 'message');
+    expect(received.payload).toEqual({
+      data: Uint8Array.of(0, 0xff),
+      address: '::1',
+      port: a.port,
+      family: 'IPv6',
+      size: 2,
+    });
+  });
+
+  it('switches broadcast, joins and leaves a group, and refuses a unicast group', async () => {
+    const udp = udpModule();
+    const t = createTestContext();
+    await udp.methods.bind(t.ctx, 's', {});
+    await udp.methods.setBroadcast(t.ctx, 's', true);
+    await udp.methods.addMembership(t.ctx, 's', '239.255.77.2');
+    await udp.methods.dropMembership(t.ctx, 's', '239.255.77.2');
+    await expect(async () => udp.methods.addMembership(t.ctx, 's', '10.0.0.1')).rejects.toThrow(
+      'not a multicast group',
+    );
+    await expect(async () => udp.methods.setBroadcast(t.ctx, 'nope', true)).rejects.toThrow('no such socket');
+  });
+});

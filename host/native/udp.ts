@@ -1,16 +1,26 @@
 import dgram from 'node:dgram';
-import { isIPv4 } from 'node:net';
-import type { UdpBindOptions, UdpBound, UdpErrorInfo, UdpMessage } from '../../src/platform/udp.contract';
+import { isIP, isIPv4, isIPv6 } from 'node:net';
+import type {
+  UdpBindOptions,
+  UdpBound,
+  UdpErrorInfo,
+  UdpFamily,
+  UdpMessage,
+} from '../../src/platform/udp.contract';
 import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
 
 const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 /** The largest datagram payload over IPv4. */
 const MAX_DATAGRAM_BYTES = 65507;
+/** A DNS host name: letters, digits, "-" and "." only. */
+const HOST_NAME_PATTERN =
+  /^(?=.{1,253}$)[A-Za-z0-9][A-Za-z0-9-]{0,62}(?:\.[A-Za-z0-9][A-Za-z0-9-]{0,62})*\.?$/;
 
 interface SocketEntry {
   readonly socket: dgram.Socket;
   readonly ctx: NativeCallContext;
   readonly handle: string;
+  readonly family: UdpFamily;
 }
 
 function invalid(message: string): NativeError {
@@ -41,19 +51,47 @@ function checkPort(port: unknown, allowZero: boolean): number {
   return port;
 }
 
-function checkAddress(address: unknown, name: string): string {
-  if (typeof address !== 'string' || !isIPv4(address)) throw invalid(`${name} must be an IPv4 address`);
+function checkAddress(address: unknown, name: string, family: UdpFamily = 'udp4'): string {
+  if (family === 'udp6') {
+    if (typeof address !== 'string' || !isIP(address)) throw invalid(`${name} must be an IP address`);
+  } else if (typeof address !== 'string' || !isIPv4(address))
+    throw invalid(`${name} must be an IPv4 address`);
   return address;
 }
 
+/** Where a datagram may go: an address of the socket's family, or a host name to look up. */
+function checkTarget(address: unknown, family: UdpFamily): string {
+  if (typeof address === 'string' && !isIP(address) && HOST_NAME_PATTERN.test(address)) return address;
+  return checkAddress(address, 'address', family);
+}
+
+/** Any port may receive a datagram (DNS, syslog, wake-on-LAN ...); only binding is limited. */
+function checkSendPort(port: unknown): number {
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535)
+    throw invalid('invalid port');
+  return port;
+}
+
 function isMulticast(address: string): boolean {
+  if (isIPv6(address)) return /^ff/i.test(address);
   const first = Number(address.split('.')[0]);
   return first >= 224 && first <= 239;
 }
 
+function checkGroup(group: unknown, family: UdpFamily): string {
+  const address = checkAddress(group, 'group', family);
+  if (!isMulticast(address)) throw invalid('not a multicast group');
+  return address;
+}
+
+function failure(error: unknown): Error {
+  const info = errorInfo(error);
+  return Object.assign(new Error(`udp: ${info.message}`), info.code ? { code: info.code } : {});
+}
+
 /**
- * The "udp" native module: IPv4 datagram sockets that the page opens by handle. Each connection
- * has its own handles; its sockets close with it.
+ * The "udp" native module: datagram sockets (IPv4, or IPv6 with `type` "udp6") that the page opens
+ * by handle. Each connection has its own handles; its sockets close with it.
  */
 export function createUdpModule(): NativeModule {
   const sockets = new Map<string, SocketEntry>();
@@ -82,14 +120,18 @@ export function createUdpModule(): NativeModule {
         if (sockets.has(key)) throw new NativeError('EEXIST', 'udp: handle in use');
         const options = (rawOptions ?? {}) as UdpBindOptions;
         if (typeof options !== 'object') throw invalid('invalid options');
+        if (options.type !== undefined && options.type !== 'udp4' && options.type !== 'udp6')
+          throw invalid('type must be "udp4" or "udp6"');
+        const family: UdpFamily = options.type ?? 'udp4';
         const port = checkPort(options.port, true);
-        const address = options.address === undefined ? '0.0.0.0' : checkAddress(options.address, 'address');
+        const anyAddress = family === 'udp6' ? '::' : '0.0.0.0';
+        const address =
+          options.address === undefined ? anyAddress : checkAddress(options.address, 'address', family);
         const group =
-          options.multicastGroup === undefined ? undefined : checkAddress(options.multicastGroup, 'group');
-        if (group !== undefined && !isMulticast(group)) throw invalid('not a multicast group');
+          options.multicastGroup === undefined ? undefined : checkGroup(options.multicastGroup, family);
 
-        const socket = dgram.createSocket({ type: 'udp4', reuseAddr: options.reuseAddr === true });
-        const entry: SocketEntry = { socket, ctx, handle };
+        const socket = dgram.createSocket({ type: family, reuseAddr: options.reuseAddr === true });
+        const entry: SocketEntry = { socket, ctx, handle, family };
         sockets.set(key, entry);
         await new Promise<void>((resolve, reject) => {
           const onError = (error: Error) => {
@@ -117,12 +159,17 @@ export function createUdpModule(): NativeModule {
           drop(key, entry);
           throw Object.assign(new Error(`udp: ${errorInfo(error).message}`), { code: errorInfo(error).code });
         }
+        const binary = options.binary === true;
         socket.on('message', (data, rinfo) => {
-          const message: UdpMessage = {
-            data: data.toString('utf8'),
-            address: rinfo.address,
-            port: rinfo.port,
-          };
+          const message: UdpMessage<string | Uint8Array> = binary
+            ? {
+                data: new Uint8Array(data),
+                address: rinfo.address,
+                port: rinfo.port,
+                family: rinfo.family,
+                size: rinfo.size,
+              }
+            : { data: data.toString('utf8'), address: rinfo.address, port: rinfo.port };
           ctx.emit(handle, 'message', message);
         });
         socket.on('error', (error) => ctx.emit(handle, 'error', errorInfo(error)));
@@ -136,11 +183,13 @@ export function createUdpModule(): NativeModule {
 
       async send(ctx, handle: unknown, data: unknown, port: unknown, address: unknown): Promise<void> {
         const entry = entryOf(ctx, handle);
-        if (typeof data !== 'string') throw invalid('data must be text');
-        const bytes = Buffer.from(data, 'utf8');
+        let bytes: Buffer;
+        if (data instanceof Uint8Array) bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+        else if (typeof data === 'string') bytes = Buffer.from(data, 'utf8');
+        else throw invalid('data must be text or bytes');
         if (bytes.length > MAX_DATAGRAM_BYTES) throw invalid('datagram too large');
-        const target = checkAddress(address, 'address');
-        const targetPort = checkPort(port, false);
+        const target = checkTarget(address, entry.family);
+        const targetPort = checkSendPort(port);
         await new Promise<void>((resolve, reject) => {
           entry.socket.send(bytes, targetPort, target, (error) => {
             if (error)
@@ -152,6 +201,38 @@ export function createUdpModule(): NativeModule {
             else resolve();
           });
         });
+      },
+
+      /** Allows or stops sending to broadcast addresses. */
+      setBroadcast(ctx, handle: unknown, enable: unknown): void {
+        const entry = entryOf(ctx, handle);
+        try {
+          entry.socket.setBroadcast(enable === true);
+        } catch (error) {
+          throw failure(error);
+        }
+      },
+
+      /** Joins a multicast group on the default interface. */
+      addMembership(ctx, handle: unknown, group: unknown): void {
+        const entry = entryOf(ctx, handle);
+        const address = checkGroup(group, entry.family);
+        try {
+          entry.socket.addMembership(address);
+        } catch (error) {
+          throw failure(error);
+        }
+      },
+
+      /** Leaves a multicast group. */
+      dropMembership(ctx, handle: unknown, group: unknown): void {
+        const entry = entryOf(ctx, handle);
+        const address = checkGroup(group, entry.family);
+        try {
+          entry.socket.dropMembership(address);
+        } catch (error) {
+          throw failure(error);
+        }
       },
 
       close(ctx, handle: unknown): void {

@@ -9,17 +9,24 @@
 
 export const UDP_MODULE = 'udp';
 
+/** Address family of a socket. */
+export type UdpFamily = 'udp4' | 'udp6';
+
 /** How a socket is bound. */
 export interface UdpBindOptions {
+  /** "udp4" (default) or "udp6"; a "udp6" socket also takes IPv4 addresses. */
+  type?: UdpFamily;
+  /** Deliver received datagrams as bytes instead of UTF-8 text. */
+  binary?: boolean;
   /** Local port; 0 or absent picks a free one. Ports below 1024 are refused. */
   port?: number;
-  /** Local address (default all IPv4 interfaces). */
+  /** Local address (default all interfaces of the family). */
   address?: string;
   /** Lets several sockets share the port (needed to share a multicast port). */
   reuseAddr?: boolean;
   /** Allows sending to broadcast addresses. */
   broadcast?: boolean;
-  /** An IPv4 multicast group (224.0.0.0/4) to join once bound. */
+  /** A multicast group (224.0.0.0/4, or ff00::/8 on "udp6") to join once bound; a failure undoes the bind. */
   multicastGroup?: string;
   /** Whether this host's own multicast datagrams come back (default true). */
   multicastLoopback?: boolean;
@@ -31,11 +38,16 @@ export interface UdpBound {
   port: number;
 }
 
-/** One received datagram: its bytes as UTF-8 text, and the sender. */
-export interface UdpMessage {
-  data: string;
+/**
+ * One received datagram: its bytes as UTF-8 text (or the bytes, on a `binary` socket), and the
+ * sender. A `binary` socket also reports the sender's family ("IPv4", "IPv6") and the size.
+ */
+export interface UdpMessage<D extends string | Uint8Array = string> {
+  data: D;
   address: string;
   port: number;
+  family?: string;
+  size?: number;
 }
 
 export interface UdpErrorInfo {
