@@ -1,0 +1,154 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Component, createRef } from 'react';
+import { Text, View } from 'react-native';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceBindingProps } from '../../service/binding/DeviceBinding';
+import type { LauncherHandle } from '../app/launcherContract';
+import type { LauncherDebugPanelProps, LauncherMainProps } from './Launcher';
+import { Launcher } from './Launcher';
+import type { MainHandle } from './launcherController';
+import { quietLauncherDeps, settle } from './testing';
+
+/** A stand-in runtime host: shows what it was given and offers the handle the core uses. */
+const mainSeen: LauncherMainProps[] = [];
+const handleTest = vi.fn();
+class StandInMain extends Component<LauncherMainProps> implements MainHandle {
+  handleTest = handleTest;
+  localSyncClient = { isMain: () => true, getInfo: () => [{ latency: 0 }, { latency: 30 }] };
+  override render() {
+    mainSeen.push(this.props);
+    const p = this.props;
+    return (
+      <View testID="main">
+        <Text>{`${p.event}|${p.isInitialized}|${p.showingModal}|${p.initializeError ?? ''}`}</Text>
+      </View>
+    );
+  }
+}
+
+function StandInBinding(props: DeviceBindingProps) {
+  const System = props.QuarnsComponent;
+  return (
+    <View testID="binding">
+      <Text>{`${props.type}|${props.reason ?? ''}`}</Text>
+      <System configFile={{}} device={{ _id: 'not-bind' }} />
+    </View>
+  );
+}
+
+const debugSeen: LauncherDebugPanelProps[] = [];
+function StandInDebugPanel(props: LauncherDebugPanelProps) {
+  debugSeen.push(props);
+  return props.open ? <Text testID="debug-panel">{String(props.open)}</Text> : null;
+}
+
+const systemSeen: Record<string, unknown>[] = [];
+function StandInSystem(props: Record<string, unknown>) {
+  systemSeen.push(props);
+  return <Text testID="binding-system">system</Text>;
+}
+
+const components = {
+  Main: StandInMain as never,
+  DeviceBinding: StandInBinding,
+  DebugPanel: StandInDebugPanel,
+  System: StandInSystem,
+};
+
+afterEach(() => {
+  cleanup();
+  mainSeen.length = 0;
+  debugSeen.length = 0;
+  systemSeen.length = 0;
+  handleTest.mockReset();
+});
+
+async function mountLauncher(deps = quietLauncherDeps(), props: Record<string, unknown> = {}) {
+  const ref = createRef<Launcher>();
+  const onDeviceControl = vi.fn();
+  const view = render(
+    <Launcher ref={ref} components={components} deps={deps} onDeviceControl={onDeviceControl} {...props} />,
+  );
+  await act(() => settle());
+  return { ref, view, onDeviceControl, handle: ref.current as LauncherHandle };
+}
+
+describe('Launcher', () => {
+  it('renders the runtime host in the grid container and the binding screen without credentials', async () => {
+    await mountLauncher();
+    expect(screen.getByTestId('launcher-container')).toBeTruthy();
+    expect(screen.getByTestId('main').textContent).toBe('idle|false|true|');
+    expect(screen.getByTestId('binding').textContent).toContain('normal|');
+    // The binding application runs in a System with the registries and system-property hooks.
+    expect(systemSeen.at(-1)).toMatchObject({ configFile: {}, device: { _id: 'not-bind' } });
+    expect(typeof systemSeen.at(-1)?.onExtendSystemProps).toBe('function');
+    expect(typeof systemSeen.at(-1)?.onUpdateApplicationLayerProps).toBe('function');
+  });
+
+  it('shows an initialisation failure to the runtime host and an alert to acknowledge', async () => {
+    await mountLauncher(
+      quietLauncherDeps({
+        resolveAuthInfo: () => ({ access_token: 't', use_device_api: true }),
+        createClient: () => {
+          throw new Error('no service');
+        },
+      }),
+    );
+    expect(screen.getByTestId('main').textContent).toBe(
+      'idle|false|false|Initialization failed. Error: no service',
+    );
+    expect(screen.getByTestId('launcher-alert').textContent).toContain('no service');
+    fireEvent.click(screen.getByTestId('launcher-alert-ok'));
+    expect(screen.queryByTestId('launcher-alert')).toBeNull();
+  });
+
+  it('offers the handle the launcher main component uses', async () => {
+    const { handle } = await mountLauncher();
+    act(() => handle.toggleDebugPanel('log'));
+    expect(screen.getByTestId('debug-panel').textContent).toBe('log');
+    act(() => handle.toggleDebugPanel('log'));
+    expect(screen.queryByTestId('debug-panel')).toBeNull();
+
+    act(() => handle.openTestPanel());
+    expect(handle.isTestPanelOpen()).toBe(true);
+    expect(mainSeen.at(-1)?.showTestPanel).toBe(true);
+    act(() => mainSeen.at(-1)?.closeTestPanel());
+    expect(handle.isTestPanelOpen()).toBe(false);
+
+    handle.runTest('TEST_1', { updateScreenshot: true });
+    expect(handleTest).toHaveBeenCalledWith('TEST_1', { updateScreenshot: true });
+    // The debug panel reads the runtime host's local-sync client.
+    expect(debugSeen.at(-1)?.localSync().client?.getInfo()).toHaveLength(2);
+    expect(handle.getInformation()).toMatchObject({ loggingEnabled: false, application: null, client: null });
+  });
+
+  it('shows toast records of the running application and sends the menu command from the host', async () => {
+    const { onDeviceControl } = await mountLauncher();
+    act(() => mainSeen.at(-1)?.onLog('toast', { message: 'Preload: low disk space' }));
+    expect(screen.getByTestId('launcher-toast').textContent).toBe('Preload: low disk space');
+    mainSeen.at(-1)?.onDeviceControl('open-system-menu');
+    expect(onDeviceControl).toHaveBeenCalledWith('open-system-menu');
+  });
+
+  it('calls onLaunchApplication after updates while an application is set, and closes its clusters on unmount', async () => {
+    const onLaunchApplication = vi.fn();
+    const closed: string[] = [];
+    const deps = quietLauncherDeps({
+      startWorkers: async () => ({
+        moduleRunner: undefined,
+        jsSandboxModuleRunner: undefined,
+        install() {},
+        async close() {
+          closed.push('workers');
+        },
+      }),
+    });
+    const { ref, view } = await mountLauncher(deps, { onLaunchApplication });
+    expect(onLaunchApplication).not.toHaveBeenCalled();
+    act(() => ref.current?.controller.setState({ event: 'create', application: { _id: 'a1' } }));
+    expect(onLaunchApplication).toHaveBeenCalled();
+    expect(mainSeen.at(-1)?.application?._id).toBe('a1');
+    view.unmount();
+    expect(closed).toEqual(['workers']);
+  });
+});
