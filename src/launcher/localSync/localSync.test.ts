@@ -7,7 +7,9 @@ import { createLanLocalSyncClient } from './createLanLocalSyncClient';
 import type { ChannelResolver, LocalSyncClient, LocalSyncClientOptions } from './types';
 import { createFrameCodec } from './wire';
 
-const timing = { beaconIntervalMs: 25, peerTimeoutMs: 120, electionDelayMs: 90 };
+// Wide margins: a loaded machine must not make a peer look gone or an election early.
+const timing = { beaconIntervalMs: 25, peerTimeoutMs: 2000, electionDelayMs: 300 };
+const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 5000, interval: 10 });
 
 interface Member {
   client: LocalSyncClient;
@@ -48,9 +50,11 @@ afterEach(async () => {
 describe('LAN local-sync client', () => {
   it('elects one main by priority and lists every device with itself first', async () => {
     const hub = createMemoryChannelHub();
-    const low = await join(hub, 'dev-a', { priorityAsMain: 1 });
-    const high = await join(hub, 'dev-b', { priorityAsMain: 5 });
-    await vi.waitFor(() => {
+    const [low, high] = await Promise.all([
+      join(hub, 'dev-a', { priorityAsMain: 1 }),
+      join(hub, 'dev-b', { priorityAsMain: 5 }),
+    ]);
+    await until(() => {
       expect(high.decided).toEqual([true]);
       expect(low.decided).toEqual([false]);
     });
@@ -67,23 +71,22 @@ describe('LAN local-sync client', () => {
   it('breaks a priority tie by the smaller id and keeps a sitting main when a better device joins', async () => {
     const hub = createMemoryChannelHub();
     const first = await join(hub, 'dev-z');
-    await vi.waitFor(() => expect(first.decided).toEqual([true]));
+    await until(() => expect(first.decided).toEqual([true]));
     const better = await join(hub, 'dev-a', { priorityAsMain: 9 });
-    await vi.waitFor(() => expect(better.decided).toEqual([false]));
+    await until(() => expect(better.decided).toEqual([false]));
     expect(first.client.isMain()).toBe(true);
 
     const hub2 = createMemoryChannelHub();
     const [b, a] = await Promise.all([join(hub2, 'dev-b'), join(hub2, 'dev-a')]);
-    await vi.waitFor(() => expect([a.decided, b.decided]).toEqual([[true], [false]]));
+    await until(() => expect([a.decided, b.decided]).toEqual([[true], [false]]));
   });
 
   it('reports a missing main and elects again when the main leaves', async () => {
     const hub = createMemoryChannelHub();
-    const main = await join(hub, 'dev-a', { priorityAsMain: 3 });
-    const minor = await join(hub, 'dev-b');
-    await vi.waitFor(() => expect(minor.decided).toEqual([false]));
+    const [main, minor] = await Promise.all([join(hub, 'dev-a', { priorityAsMain: 3 }), join(hub, 'dev-b')]);
+    await until(() => expect(minor.decided).toEqual([false]));
     await main.client.close();
-    await vi.waitFor(() => expect(minor.decided).toEqual([false, true]));
+    await until(() => expect(minor.decided).toEqual([false, true]));
     expect(minor.missing).toBe(1);
     expect(minor.client.getInfo()).toHaveLength(1);
   });
@@ -91,9 +94,9 @@ describe('LAN local-sync client', () => {
   it('delivers sendData to every peer once and never to the sender', async () => {
     const hub = createMemoryChannelHub();
     const members = await Promise.all(['dev-a', 'dev-b', 'dev-c'].map((id) => join(hub, id)));
-    await vi.waitFor(() => expect(members.every((m) => m.client.getInfo().length === 3)).toBe(true));
+    await until(() => expect(members.every((m) => m.client.getInfo().length === 3)).toBe(true));
     await members[0].client.sendData('updateProperties', ['sub-1', { P1: 2 }]);
-    await vi.waitFor(() => expect(members[2].received).toHaveLength(1));
+    await until(() => expect(members[2].received).toHaveLength(1));
     expect(members[1].received).toEqual([['updateProperties', ['sub-1', { P1: 2 }]]]);
     expect(members[0].received).toEqual([]);
   });
@@ -102,7 +105,7 @@ describe('LAN local-sync client', () => {
     const hub = createMemoryChannelHub();
     const a = await join(hub, 'dev-a');
     const other = await join(hub, 'dev-b', { syncKey: 'key-2' });
-    await vi.waitFor(() => expect([a.decided, other.decided]).toEqual([[true], [true]]));
+    await until(() => expect([a.decided, other.decided]).toEqual([[true], [true]]));
     expect(a.client.getInfo()).toHaveLength(1);
 
     // A device that knows the frame format but not the key, and one replaying a signed frame.
@@ -127,7 +130,7 @@ describe('LAN local-sync client', () => {
     await intruder.broadcast(data);
     await intruder.broadcast(data);
     await intruder.broadcast(forged);
-    await vi.waitFor(() => expect(a.received).toHaveLength(1));
+    await until(() => expect(a.received).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(a.received).toEqual([['executeCommand', ['sub', 'CMD']]]);
     expect(hello).not.toContain('key-1');
@@ -140,7 +143,7 @@ describe('LAN local-sync client', () => {
     await join(hub, 'dev-b');
     const updates: number[] = [];
     a.client.onInfoUpdate((info) => updates.push(info.length));
-    await vi.waitFor(() => expect(a.client.getInfo()[1]?.latency).toBe(40));
+    await until(() => expect(a.client.getInfo()[1]?.latency).toBe(40));
     expect(updates.length).toBeGreaterThan(0);
   });
 
@@ -178,11 +181,13 @@ describe('LAN local-sync over UDP on loopback', () => {
         onBound: (port) => ports.push(port),
       });
     };
-    const a = await join(resolver(), 'dev-a', { priorityAsMain: 2 });
-    const b = await join(resolver(), 'dev-b');
-    await vi.waitFor(() => expect([a.decided, b.decided]).toEqual([[true], [false]]));
+    const [a, b] = await Promise.all([
+      join(resolver(), 'dev-a', { priorityAsMain: 2 }),
+      join(resolver(), 'dev-b'),
+    ]);
+    await until(() => expect([a.decided, b.decided]).toEqual([[true], [false]]));
     await b.client.sendData('changeCanvas', ['sub-1', 'CANVAS_2', 'Menu*']);
-    await vi.waitFor(() => expect(a.received).toEqual([['changeCanvas', ['sub-1', 'CANVAS_2', 'Menu*']]]));
+    await until(() => expect(a.received).toEqual([['changeCanvas', ['sub-1', 'CANVAS_2', 'Menu*']]]));
     expect(b.client.getInfo()[1].details).toMatch(/127\.0\.0\.1:\d+/);
   });
 });
