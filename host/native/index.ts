@@ -8,6 +8,7 @@ import { createHttpModule } from './http';
 import { createHttpServerModule } from './httpServer';
 import { createKvModule } from './kv';
 import { createMqttModule } from './mqtt';
+import { createMqttBrokerModule } from './mqttBroker';
 import { createSerialModule } from './serial';
 import { createTcpModule } from './tcp';
 import { createUdpModule } from './udp';
@@ -35,6 +36,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createHttpServerModule({ tmpDir: paths.tmpDir }),
     createWebSocketModule(),
     createMqttModule(),
+    createMqttBrokerModule(),
     createTcpModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir] }),
     createUdpModule(),
     createSerialModule(),

@@ -1,0 +1,243 @@
+import net from 'node:net';
+import { Aedes, type AedesPublishPacket, type Client } from 'aedes';
+import type {
+  MqttBrokerErrorInfo,
+  MqttBrokerLogin,
+  MqttBrokerOptions,
+} from '../../src/platform/mqttBroker.contract';
+import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import { sameSecret } from './httpServer';
+
+const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
+const SYS_PREFIX = '$SYS/';
+/** Login wait when the page gives no `keepalive`. */
+const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
+
+interface BrokerEntry {
+  readonly key: string;
+  readonly handle: string;
+  readonly connectionId: number;
+  readonly options: MqttBrokerOptions;
+  /** Logins admitted with `authenticate` on; empty admits nobody. */
+  logins: MqttBrokerLogin[];
+  broker?: Aedes;
+  server?: net.Server;
+  /** Message ids of the page's own publishes, by the broker's packet counter. */
+  readonly published: Map<number, number>;
+  stopping: boolean;
+}
+
+function invalid(message: string): NativeError {
+  return new NativeError('EINVAL', `mqttBroker: ${message}`);
+}
+
+function errorInfo(error: unknown): MqttBrokerErrorInfo {
+  if (error instanceof Error) {
+    const info: MqttBrokerErrorInfo = { name: error.name || 'Error', message: error.message };
+    const code = (error as NodeJS.ErrnoException).code;
+    if (typeof code === 'string') info.code = code;
+    return info;
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+function handleOf(value: unknown): string {
+  if (typeof value !== 'string' || !HANDLE_PATTERN.test(value)) {
+    throw invalid('a handle is 1 to 128 letters, digits, ".", "_", "-" or ":"');
+  }
+  return value;
+}
+
+function loginsOf(value: unknown): MqttBrokerLogin[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw invalid('the login table must be a list');
+  return value
+    .filter((entry) => entry && typeof entry === 'object')
+    .map((entry) => ({
+      username: typeof entry.username === 'string' ? entry.username : '',
+      password: typeof entry.password === 'string' ? entry.password : '',
+    }))
+    .filter((entry) => entry.username !== '' || entry.password !== '');
+}
+
+/** Whether some entry matches; every entry is compared, so the time tells nothing of the table. */
+export function admits(logins: readonly MqttBrokerLogin[], username: string, password: string): boolean {
+  let found = false;
+  for (const entry of logins) {
+    const user = sameSecret(username, entry.username);
+    const pass = sameSecret(password, entry.password);
+    found = (user && pass) || found;
+  }
+  return found;
+}
+
+export interface MqttBrokerModuleOptions {
+  /** Local address every broker listens on; absent: every interface. */
+  host?: string;
+}
+
+/**
+ * The "mqttBroker" native module: MQTT brokers (plain TCP) for the page, with an optional login
+ * table. Each broker belongs to the bridge connection that created it and is stopped with it.
+ */
+export function createMqttBrokerModule(moduleOptions: MqttBrokerModuleOptions = {}): NativeModule {
+  const brokers = new Map<string, BrokerEntry>();
+  const keyOf = (connectionId: number, handle: string) => `${connectionId}/${handle}`;
+  const entryOf = (ctx: NativeCallContext, handle: unknown): BrokerEntry | undefined =>
+    typeof handle === 'string' ? brokers.get(keyOf(ctx.connectionId, handle)) : undefined;
+
+  const stopEntry = (ctx: NativeCallContext | undefined, entry: BrokerEntry): Promise<void> => {
+    if (entry.stopping) return Promise.resolve();
+    entry.stopping = true;
+    brokers.delete(entry.key);
+    const server = entry.server;
+    const broker = entry.broker;
+    return Promise.all([
+      new Promise<void>((resolve) => (server?.listening ? server.close(() => resolve()) : resolve())),
+      new Promise<void>((resolve) => (broker ? broker.close(() => resolve()) : resolve())),
+    ]).then(() => {
+      ctx?.emit(entry.handle, 'close', null);
+    });
+  };
+
+  const methods = {
+    /** Creates a broker under `handle`; it listens after `start`. */
+    createBroker(ctx: NativeCallContext, handle: unknown, options?: MqttBrokerOptions): void {
+      const name = handleOf(handle);
+      const key = keyOf(ctx.connectionId, name);
+      if (brokers.has(key)) throw invalid(`the handle ${name} is in use`);
+      brokers.set(key, {
+        key,
+        handle: name,
+        connectionId: ctx.connectionId,
+        options: { ...(options ?? {}) },
+        logins: [],
+        published: new Map(),
+        stopping: false,
+      });
+    },
+
+    /** Replaces the login table; it applies to the next login. */
+    setLogins(ctx: NativeCallContext, handle: unknown, logins: unknown): boolean {
+      const entry = entryOf(ctx, handle);
+      if (entry) entry.logins = loginsOf(logins);
+      return entry !== undefined;
+    },
+
+    /** Starts listening on `port`; "listening" or "error" follows. */
+    async start(ctx: NativeCallContext, handle: unknown, port: unknown): Promise<void> {
+      const entry = entryOf(ctx, handle);
+      if (!entry) throw invalid('no such broker');
+      if (entry.broker) return;
+      if (typeof port !== 'number' || !Number.isInteger(port) || port < 0 || port > 65535) {
+        throw invalid(`port must be a whole number from 0 to 65535, not ${JSON.stringify(port)}`);
+      }
+      const keepalive = Number(entry.options.keepalive);
+      const broker = await Aedes.createBroker({
+        connectTimeout: keepalive > 0 ? keepalive * 1000 : DEFAULT_CONNECT_TIMEOUT_MS,
+        ...(entry.options.authenticate === true
+          ? {
+              authenticate: (
+                _client: Client,
+                username: Readonly<string | undefined>,
+                password: Readonly<Buffer | undefined>,
+                done: (error: null, success: boolean) => void,
+              ) => {
+                done(null, admits(entry.logins, username ?? '', password ? password.toString('utf8') : ''));
+              },
+            }
+          : {}),
+        authorizeForward: (client: Client, packet: AedesPublishPacket) => {
+          const messageId =
+            packet.brokerId === broker.id ? entry.published.get(packet.brokerCounter) : undefined;
+          if (messageId !== undefined)
+            ctx.emit(entry.handle, 'messageSend', { clientId: client.id, messageId });
+          return packet;
+        },
+      });
+      if (entry.stopping) {
+        broker.close();
+        return;
+      }
+      entry.broker = broker;
+      broker.on('client', (client) => ctx.emit(entry.handle, 'clientConnected', { clientId: client.id }));
+      broker.on('clientDisconnect', (client) =>
+        ctx.emit(entry.handle, 'clientDisconnected', { clientId: client.id }),
+      );
+      broker.on('publish', (packet, client) => {
+        if (!client || packet.topic.startsWith(SYS_PREFIX)) return;
+        ctx.emit(entry.handle, 'message', {
+          topic: packet.topic,
+          payload: new Uint8Array(packet.payload as Buffer),
+        });
+      });
+      const server = net.createServer(broker.handle);
+      entry.server = server;
+      server.on('listening', () => {
+        const address = server.address();
+        ctx.emit(entry.handle, 'listening', {
+          port: address && typeof address === 'object' ? address.port : port,
+        });
+      });
+      server.on('error', (error) => ctx.emit(entry.handle, 'error', errorInfo(error)));
+      server.listen(moduleOptions.host ? { port, host: moduleOptions.host } : { port });
+    },
+
+    /** Stops the broker and forgets it; "close" follows. */
+    async stop(ctx: NativeCallContext, handle: unknown): Promise<boolean> {
+      const entry = entryOf(ctx, handle);
+      if (!entry) return false;
+      await stopEntry(ctx, entry);
+      return true;
+    },
+
+    /** Delivers a message to the subscribed clients (QoS 0, not retained). */
+    publish(
+      ctx: NativeCallContext,
+      handle: unknown,
+      topic: unknown,
+      payload: unknown,
+      messageId: unknown,
+    ): boolean {
+      const entry = entryOf(ctx, handle);
+      const broker = entry?.broker;
+      if (!entry || !broker) return false;
+      if (typeof topic !== 'string' || topic === '') throw invalid('topic must be text');
+      const bytes =
+        payload instanceof Uint8Array
+          ? Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength)
+          : Buffer.from(payload === undefined || payload === null ? '' : String(payload), 'utf8');
+      // The packet carries its counter from the start, so deliveries of it can be told apart.
+      const counter = ++(broker as unknown as { counter: number }).counter;
+      if (typeof messageId === 'number') entry.published.set(counter, messageId);
+      const packet = {
+        cmd: 'publish' as const,
+        topic,
+        payload: bytes,
+        qos: 0 as const,
+        retain: false,
+        dup: false,
+        brokerId: broker.id,
+        brokerCounter: counter,
+      };
+      broker.publish(packet as never, (error) => {
+        entry.published.delete(counter);
+        if (error) ctx.emit(entry.handle, 'error', errorInfo(error));
+      });
+      return true;
+    },
+  };
+
+  return {
+    name: 'mqttBroker',
+    methods,
+    connectionClosed(connectionId) {
+      for (const entry of [...brokers.values()]) {
+        if (entry.connectionId === connectionId) void stopEntry(undefined, entry);
+      }
+    },
+    async finalize() {
+      await Promise.all([...brokers.values()].map((entry) => stopEntry(undefined, entry)));
+    },
+  };
+}

@@ -1,0 +1,2 @@
+export { GeneratorMQTTBroker, setMqttBrokerPlatform } from './GeneratorMQTTBroker';
+export * from './mqttBrokerDescription';

@@ -1,0 +1,53 @@
+/**
+ * Wire types of the host's "mqttBroker" native module: MQTT brokers on device ports. Types only.
+ *
+ * The page names each broker (`handle`). Events arrive under its handle: "listening"
+ * (MqttBrokerListening), "error" (MqttBrokerErrorInfo), "message" (MqttBrokerMessage: a client
+ * published), "clientConnected" and "clientDisconnected" (MqttBrokerClient), "messageSend"
+ * (MqttBrokerDelivery: a message the page published went out to a client) and "close" (none; nothing
+ * follows).
+ *
+ * With `authenticate` on, the host admits a client only when its user name and password match an
+ * entry of the broker's login table (compared in constant time); the page replaces the table with
+ * `setLogins` whenever it changes. The table never appears in logs or events.
+ */
+
+export const MQTT_BROKER_MODULE = 'mqttBroker';
+
+export interface MqttBrokerOptions {
+  /** Seconds between resends of unacknowledged messages (kept for the engine; see the host). */
+  retryInterval?: number;
+  /** Seconds a new connection may take to log in before it is dropped. */
+  keepalive?: number;
+  /** Admit only the logins of the table; off admits everyone. */
+  authenticate?: boolean;
+}
+
+export interface MqttBrokerLogin {
+  username: string;
+  password: string;
+}
+
+export interface MqttBrokerListening {
+  port: number;
+}
+
+export interface MqttBrokerErrorInfo {
+  name: string;
+  message: string;
+  code?: string;
+}
+
+export interface MqttBrokerMessage {
+  topic: string;
+  payload: Uint8Array;
+}
+
+export interface MqttBrokerClient {
+  clientId: string;
+}
+
+export interface MqttBrokerDelivery {
+  clientId: string;
+  messageId: number;
+}
