@@ -22,6 +22,14 @@ export interface RelayStoreManager {
     note?: SyncNote,
   ): Promise<unknown> | unknown;
   executeCommandWithKey(storeId: string, key: string, note?: SyncNote): Promise<unknown> | unknown;
+  getStores?(): Record<string, unknown>;
+}
+
+/** Peers may address only the stores this application has. */
+function knowsStore(manager: RelayStoreManager, storeId: string): boolean {
+  if (typeof manager.getStores !== 'function') return true;
+  const stores = manager.getStores();
+  return Boolean(stores && Object.hasOwn(stores, storeId));
 }
 
 /** The `System` as the relays use it. */
@@ -103,11 +111,13 @@ export function applyPeerMessage(
   try {
     if (type === LOCAL_SYNC_UPDATE_PROPERTIES) {
       const [storeId, map] = args;
-      if (!manager || typeof storeId !== 'string' || !isPlainRecord(map)) return;
+      if (!manager || typeof storeId !== 'string' || !isPlainRecord(map) || !knowsStore(manager, storeId))
+        return;
       Promise.resolve(manager.updateProperties(storeId, map, note)).catch(fail);
     } else if (type === LOCAL_SYNC_EXECUTE_COMMAND) {
       const [storeId, key] = args;
-      if (!manager || typeof storeId !== 'string' || typeof key !== 'string') return;
+      if (!manager || typeof storeId !== 'string' || typeof key !== 'string' || !knowsStore(manager, storeId))
+        return;
       Promise.resolve(manager.executeCommandWithKey(storeId, key, note)).catch(fail);
     } else if (type === LOCAL_SYNC_CHANGE_CANVAS) {
       const [subspaceId, canvasId, titleLike] = args;
