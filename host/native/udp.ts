@@ -62,7 +62,9 @@ function checkAddress(address: unknown, name: string, family: UdpFamily = 'udp4'
 /** Where a datagram may go: an address of the socket's family, or a host name to look up. */
 function checkTarget(address: unknown, family: UdpFamily): string {
   if (typeof address === 'string' && !isIP(address) && HOST_NAME_PATTERN.test(address)) return address;
-  return checkAddress(address, 'address', family);
+  const checked = checkAddress(address, 'address', family);
+  // A dual-stack IPv6 socket reaches an IPv4 peer through its mapped address.
+  return family === 'udp6' && isIPv4(checked) ? `::ffff:${checked}` : checked;
 }
 
 /** Any port may receive a datagram (DNS, syslog, wake-on-LAN ...); only binding is limited. */

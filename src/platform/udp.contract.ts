@@ -14,7 +14,7 @@ export type UdpFamily = 'udp4' | 'udp6';
 
 /** How a socket is bound. */
 export interface UdpBindOptions {
-  /** "udp4" (default) or "udp6"; a "udp6" socket also takes IPv4 addresses. */
+  /** "udp4" (default) or "udp6"; a "udp6" socket bound to every interface also reaches IPv4 peers. */
   type?: UdpFamily;
   /** Deliver received datagrams as bytes instead of UTF-8 text. */
   binary?: boolean;

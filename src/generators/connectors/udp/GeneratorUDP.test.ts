@@ -140,8 +140,8 @@ describe('bind, receive, send and close', () => {
     expect(errors()).toEqual([]);
   });
 
-  it('binds IPv6 on request', async () => {
-    const { port } = await bound({ type: 'udp6', encoding: 'utf8' });
+  it('binds IPv6 on request and still reaches IPv4 peers', async () => {
+    const { g, port } = await bound({ type: 'udp6', encoding: 'utf8' });
     const p = await peer('udp6');
     p.socket.send('v6', port, '::1');
     await vi.waitFor(() =>
@@ -150,6 +150,14 @@ describe('bind, receive, send and close', () => {
         [GENERATOR_UDP_DATA]: 'v6',
       }),
     );
+    const v4 = await peer();
+    g.GENERATOR_UDP_SEND({
+      [GENERATOR_UDP_TARGET_HOST]: '127.0.0.1',
+      [GENERATOR_UDP_TARGET_PORT]: v4.port,
+      [GENERATOR_UDP_SEND_DATA]: 'v4',
+    });
+    await vi.waitFor(() => expect(v4.received).toEqual([Buffer.from('v4')]));
+    expect(errors()).toEqual([]);
   });
 
   it('finalizing closes the socket and reports nothing more', async () => {
