@@ -85,9 +85,14 @@ export function createUdpChannelResolver(options: UdpChannelOptions): ChannelRes
       });
       options.onBound?.(socket.port);
       const listeners = new Set<(text: string, from: string) => void>();
+      const errorListeners = new Set<(error: Error) => void>();
       const subscription = socket.onMessage((message) => {
         const from = `${message.address}:${message.port}`;
         for (const listener of [...listeners]) listener(message.data, from);
+      });
+      const errors = socket.onError((info) => {
+        const error = new Error(info.message);
+        for (const listener of [...errorListeners]) listener(error);
       });
       return {
         localAddress: `${socket.address}:${socket.port}`,
@@ -106,8 +111,14 @@ export function createUdpChannelResolver(options: UdpChannelOptions): ChannelRes
           listeners.add(listener);
           return () => listeners.delete(listener);
         },
+        onError(listener) {
+          errorListeners.add(listener);
+          return () => errorListeners.delete(listener);
+        },
         async close() {
           subscription.dispose();
+          errors.dispose();
+          errorListeners.clear();
           listeners.clear();
           await socket.close();
         },

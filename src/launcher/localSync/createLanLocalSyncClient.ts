@@ -82,6 +82,7 @@ class LanLocalSyncClient implements LocalSyncClient {
   private electionTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly beaconTimer: ReturnType<typeof setInterval>;
   private readonly stopListening: () => void;
+  private readonly stopErrors: () => void;
   private sending: Promise<unknown> = Promise.resolve();
   private receiving: Promise<unknown> = Promise.resolve();
 
@@ -95,6 +96,7 @@ class LanLocalSyncClient implements LocalSyncClient {
     this.stopListening = channel.onMessage((text, from) => {
       this.receiving = this.receiving.then(() => this.receive(text, from)).catch((e) => this.fail(e));
     });
+    this.stopErrors = channel.onError?.((error) => this.fail(error)) ?? (() => undefined);
     this.beaconTimer = setInterval(() => this.tick(), this.timing.beaconIntervalMs);
     this.announce();
     this.scheduleElection();
@@ -142,6 +144,7 @@ class LanLocalSyncClient implements LocalSyncClient {
     clearInterval(this.beaconTimer);
     if (this.electionTimer) clearTimeout(this.electionTimer);
     this.stopListening();
+    this.stopErrors();
     this.infoListeners.clear();
     this.peers.clear();
     await bye.catch(() => undefined);

@@ -31,6 +31,8 @@ export interface SyncChannel {
   broadcast(text: string): Promise<void>;
   send(address: string, text: string): Promise<void>;
   onMessage(listener: (text: string, from: string) => void): () => void;
+  /** Failures of the channel itself (a socket error); optional. */
+  onError?(listener: (error: Error) => void): () => void;
   close(): Promise<void>;
 }
 
