@@ -3,6 +3,7 @@
  * in rows and columns over the Grid's frame. Plain functions; the Grid component only publishes.
  */
 
+import { humpsDeep } from '../../../system/config/humps';
 import { deepMerge } from '../../chart/deepMerge';
 
 type Rec = Record<string, unknown>;
@@ -96,6 +97,17 @@ export interface HandlerPair {
 
 function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The event map with its action lists in run-time form (camelCase keys), as a template written in
+ * the stored form needs: property values are not converted when a configuration loads.
+ */
+function runtimeEventMap(eventMap: Rec): Rec {
+  const out: Rec = {};
+  for (const [event, list] of Object.entries(eventMap))
+    out[event] = Array.isArray(list) ? humpsDeep(list) : list;
+  return out;
 }
 
 function num(value: unknown): number {
@@ -245,7 +257,7 @@ export function makeDynamicQuarns(props: GridLayoutProps): DynamicQuarnRecord[] 
         property: deepMerge(template.property, item.property),
         templateKey: item.templateKey ?? item.template_key ?? template.templateKey,
         animations: { ...(template.animations ?? {}), ...(item.animations ?? {}) },
-        eventMap: deepMerge(template.eventMap, item.eventMap),
+        eventMap: runtimeEventMap(deepMerge(template.eventMap, item.eventMap)),
         outlet: template.outlet,
         frame,
         dontConvertFrameByViewport: true,

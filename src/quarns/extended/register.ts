@@ -1,0 +1,3 @@
+import { registerExtendedQuarns } from './registry';
+
+registerExtendedQuarns();
