@@ -1,8 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Component, createRef } from 'react';
 import { Text, View } from 'react-native';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryKvStorage, setKvStorage } from '../../platform/kvStore';
 import type { DeviceBindingProps } from '../../service/binding/DeviceBinding';
+import { createQuarnsClient } from '../../service/client';
+import { createServiceFixture, until } from '../../service/testing/fixtures';
 import type { LauncherHandle } from '../app/launcherContract';
 import type { LauncherDebugPanelProps, LauncherMainProps } from './Launcher';
 import { Launcher } from './Launcher';
@@ -150,5 +153,76 @@ describe('Launcher', () => {
     expect(mainSeen.at(-1)?.application?._id).toBe('a1');
     view.unmount();
     expect(closed).toEqual(['workers']);
+  });
+});
+
+describe('Launcher against the controller stand-in', () => {
+  const fx = createServiceFixture();
+  beforeEach(async () => {
+    setKvStorage(createMemoryKvStorage());
+    await fx.start({ controller: { ackDelayMs: 20 } });
+  });
+  afterEach(async () => {
+    cleanup();
+    await fx.stop();
+    setKvStorage(undefined);
+  });
+
+  it('connects a bound device, runs its application and follows a newly assigned one', async () => {
+    const { deviceToken, deviceId } = fx.services.controller.state.demo;
+    const memory = new Map<string, string>();
+    const deps = quietLauncherDeps({
+      resolveAuthInfo: () => ({
+        access_token: deviceToken,
+        use_device_api: true,
+        online_device_id: 'online-1',
+      }),
+      clock: { now: () => Date.now(), setTimeout: () => 0, clearTimeout: () => {} },
+      getUniqueID: async () => 'unique-1',
+      getDeviceProps: async () => ({
+        deviceProps: { deviceName: 'Player', entry: { unique_id: 'unique-1' } as never },
+        updateDeviceProps: async () => ({ entry: {} as never }),
+        removeListeners() {},
+      }),
+      createClient: (options) =>
+        fx.track(
+          createQuarnsClient({
+            ...options,
+            ...fx.deviceOptions(),
+            persistCacheOptions: {
+              storage: {
+                getItem: async (name) => memory.get(name) ?? null,
+                setItem: async (name, text) => void memory.set(name, text),
+                removeItem: async (name) => void memory.delete(name),
+              },
+            },
+          }),
+        ),
+    });
+    const { view, ref } = await mountLauncher(deps);
+    const state = () => ref.current?.controller.getState();
+    const seen = () => mainSeen.at(-1);
+    await act(() => until(() => state()?.event === 'create', 5000, 'the application'));
+    expect(seen()).toMatchObject({
+      event: 'create',
+      isInitialized: true,
+      showingModal: false,
+      device: { _id: deviceId },
+    });
+    expect(seen()?.application?._id).toBe(fx.services.controller.state.demo.applicationId);
+    await act(() => until(() => fx.services.controller.deviceSubscriberCount(deviceId) === 1));
+
+    const next = fx.services.controller.state.addApplication({ name: 'Lobby' });
+    fx.services.controller.state.bind(next._id, deviceId);
+    fx.services.controller.emitDeviceEvent(deviceId, { type: 'applicationDidCreate', application: next });
+    await act(() => until(() => state()?.application?._id === next._id, 5000, 'the new application'));
+    expect(seen()?.application?._id).toBe(next._id);
+
+    view.unmount();
+    await until(
+      () => fx.services.controller.deviceSubscriberCount(deviceId) === 0,
+      5000,
+      'the unsubscription',
+    );
   });
 });
