@@ -163,7 +163,7 @@ export function SystemHost(props: SystemHostProps) {
 
   const becomeMainAlone = useCallback(() => {
     isMainRef.current = true;
-    setRole({ isMain: true, decided: true });
+    setRole((current) => (current.isMain && current.decided ? current : { isMain: true, decided: true }));
   }, []);
 
   // Joining the group: on mount and whenever the key or the switch changes.
