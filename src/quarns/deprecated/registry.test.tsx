@@ -1,4 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
+import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   describeQuarnType,
@@ -106,8 +107,9 @@ describe('a Grid in a mounted System', () => {
         title: 'Root',
         layout: { width: 96, height: 54 },
         root_canvas_id: 'CANVAS_HOME',
-        property_bank_map: {},
+        property_bank_map: { PROPERTY_BANK_LAST: { type: 'string', value: 'none' } },
         quarn_map: {
+          QUARN_LAST: { template_key: 'QUARN_TEXT', property: { text: 'PROPERTY_BANK#PROPERTY_BANK_LAST' } },
           QUARN_LIST: {
             template_key: 'QUARN_GRID',
             property: {
@@ -120,6 +122,17 @@ describe('a Grid in a mounted System', () => {
                   property: {},
                   propertyMapping: { text: 'name' },
                   frame: { x: 0, y: 0, width: 50, height: 50 },
+                  eventMap: {
+                    QUARN_TEXT_ON_PRESS: [
+                      {
+                        handler: 'SYSTEM',
+                        action: 'PROPERTY_BANK',
+                        parameter_list: [
+                          { input_to_receiver: 'PROPERTY_BANK_LAST', result_from_sender: 'QUARN_ID' },
+                        ],
+                      },
+                    ],
+                  },
                 },
               ],
             },

@@ -39,4 +39,27 @@ describe('QuarnEngineChart', () => {
     expect(fills()).toContain('#123456');
     expect(fills()).not.toContain('#4f9dff');
   });
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['a list', '[1]'],
+  ])('keeps the default theme for a theme file that is %s', async (_name, text) => {
+    files.read.mockResolvedValue(text);
+    const view = render(
+      <QuarnEngineChart
+        id="CH"
+        width={300}
+        height={200}
+        unit={10}
+        themeUrl={`/app/docs/${text}.json`}
+        series={[{ type: 'bar', data: [1] }]}
+        xAxisData={['a']}
+      />,
+    );
+    await act(async () => {});
+    const fills = [...view.getByTestId('quarn-chart-CH').querySelectorAll('path')].map((p) =>
+      p.getAttribute('fill'),
+    );
+    expect(fills).toContain('#4f9dff');
+  });
 });
