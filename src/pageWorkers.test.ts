@@ -137,4 +137,20 @@ describe('page workers', () => {
       'workers: the in-thread module runner could not start: broken',
     ]);
   });
+
+  it('install only when asked, and leave the runners a newer owner installed at close', async () => {
+    const make = async (options: CreateRootClusterOptions) => fakeCluster(options);
+    const older = await startPageWorkers({
+      installWorkers: () => true,
+      createCluster: make,
+      installRunners: false,
+    });
+    expect(getModuleRunner()).toBeUndefined();
+    older.install();
+    expect(getModuleRunner()).toBe(older.moduleRunner);
+    started = await startPageWorkers({ installWorkers: () => true, createCluster: make });
+    await older.close();
+    expect(getModuleRunner()).toBe(started.moduleRunner);
+    expect(getJsSandboxModuleRunner()).toBe(started.jsSandboxModuleRunner);
+  });
 });
