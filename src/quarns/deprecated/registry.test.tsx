@@ -145,6 +145,7 @@ describe('a Grid in a mounted System', () => {
             title: 'Home',
             item_list: [
               { type: 'quarn', quarn_id: 'QUARN_LIST', frame: { x: 0, y: 0, width: 40, height: 20 } },
+              { type: 'quarn', quarn_id: 'QUARN_LAST', frame: { x: 50, y: 0, width: 20, height: 10 } },
             ],
           },
         },
@@ -152,9 +153,11 @@ describe('a Grid in a mounted System', () => {
     },
   };
 
-  it('shows one quarn per data item, filled from the data', async () => {
+  it('shows one quarn per data item, filled from the data, running the template event lists', async () => {
+    const system = createRef<System>();
     const view = render(
       <System
+        ref={system}
         configFile={config as never}
         quarnDefs={getQuarnMapping()}
         generatorDefs={getGeneratorMapping()}
@@ -163,5 +166,10 @@ describe('a Grid in a mounted System', () => {
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(view.getByTestId('quarn-text-T_QUARN_LIST_0').textContent).toBe('first');
     expect(view.getByTestId('quarn-text-T_QUARN_LIST_1').textContent).toBe('second');
+    await act(async () => {
+      await system.current!.simulatePress('SUBSPACE_ROOT', 'T_QUARN_LIST_1');
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(view.getByTestId('quarn-text-QUARN_LAST').textContent).toBe('T_QUARN_LIST_1');
   });
 });
