@@ -427,8 +427,10 @@ export function createHttpServerModule(options: HttpServerModuleOptions): Native
             : Buffer.from(String(body), 'utf8');
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(answer.headers ?? {})) headers[k.toLowerCase()] = String(v);
-      if (bytes) headers['content-length'] = String(bytes.length);
-      pending.res.writeHead(status, headers).end(bytes);
+      // Statuses without a body carry no length either.
+      const bodiless = status < 200 || status === 204 || status === 304;
+      if (bytes && !bodiless) headers['content-length'] = String(bytes.length);
+      pending.res.writeHead(status, headers).end(bodiless ? undefined : bytes);
       return true;
     },
 
