@@ -135,6 +135,23 @@ describe('shared servers', () => {
     await expect(send({ path: '/b' })).rejects.toThrow();
   });
 
+  it('fires ready twice for a generator that joined a server still starting', async () => {
+    const first = mount({ path: '/a' }, 'S_A');
+    const second = mount({ path: '/b' }, 'S_B');
+    expect(second.generator.server).toBe(first.generator.server);
+    await vi.waitFor(() => expect(second.rec.fired(GENERATOR_HTTP_SERVER_ON_READY)).toHaveLength(2));
+    expect(first.rec.fired(GENERATOR_HTTP_SERVER_ON_READY)).toHaveLength(1);
+  });
+
+  it('closes its server when finalized, reporting nothing afterwards', async () => {
+    const { generator, rec } = await started({ resBody: 'ok' });
+    const before = rec.sequence().length;
+    generator.preFinalize();
+    await vi.waitFor(() => expect(GeneratorHTTPServer.servers).toEqual({}));
+    await expect(send()).rejects.toThrow();
+    expect(rec.sequence().length).toBe(before);
+  });
+
   it('reports a port in use and forgets the server, so a later start makes a new one', async () => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve));
