@@ -40,13 +40,12 @@ interface Harness {
   props: ReturnType<typeof fakeDeviceProps>;
 }
 
-function harness(overrides: Partial<LauncherDeps> = {}): Harness {
+function harness(overrides: Partial<LauncherDeps> = {}, persist = memoryPersist()): Harness {
   const clock = new ManualClock();
   const tracked: Harness['tracked'] = [];
   const commands: Harness['commands'] = [];
   const toasts: string[] = [];
   const props = fakeDeviceProps();
-  const persist = memoryPersist();
   const core = new LauncherController(
     { onDeviceControl: (type, command) => commands.push([type, command]) },
     quietLauncherDeps({
@@ -392,5 +391,77 @@ describe('local-sync summary', () => {
         getMain: () => ({ localSyncClient: { isMain: () => true, getInfo: () => entries } }),
       });
     expect(core.getLocalSyncProps()).toEqual(summary);
+  });
+});
+
+describe('the persisted cache across launcher instances', () => {
+  async function runOnce(persist: PersistStorage, arrange?: (h: Harness) => Promise<void>) {
+    const h = (current = harness({}, persist));
+    await connect(h);
+    await until(() => subscribers() === 1);
+    await until(() => h.core.getState().event === 'create');
+    await arrange?.(h);
+    // The snapshot is stored 10 ms after the last cache write.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    h.core.unmount();
+    current = undefined;
+    await until(() => subscribers() === 0);
+  }
+
+  it('takes the application a lazy change left in the cache at the next start', async () => {
+    const persist = memoryPersist();
+    await runOnce(persist, async (h) => {
+      const device = h.core.getState().device;
+      h.core.setState({ device: device && { ...device, application_update: { lazy_update: true } } });
+      const app = fx.services.controller.state.applications.get(demo().applicationId);
+      const config = { ...(app?.config as Record<string, unknown>), title: 'Second version' };
+      fx.services.controller.emitDeviceEvent(demo().deviceId, {
+        type: 'applicationDidChange',
+        application: { ...(app as never), config },
+      });
+      await h.clock.advance(1000);
+      await until(() => h.core.connection.lastAck === 1000);
+      expect(titleOfState(h)).not.toBe('Second version');
+    });
+    // The service is slow to answer the second start: the cached application runs first.
+    const next = (current = harness({}, persist));
+    fx.services.controller.setDelay(300);
+    await connect(next);
+    expect(next.core.getState().event).toBe('create');
+    expect(titleOfState(next)).toBe('Second version');
+    fx.services.controller.setDelay(0);
+    await until(() => subscribers() === 1);
+  });
+
+  it('refreshes the launcher when the unique id now resolves to no device', async () => {
+    const persist = memoryPersist();
+    await runOnce(persist);
+    const own = fx.services.controller.state.devices.get(demo().deviceId);
+    if (own) own.entry_detail = { unique_id: 'another-machine' };
+    const next = (current = harness({}, persist));
+    // (A report naming the unique id would give it back to the device.)
+    next.props.deviceProps = { deviceName: 'Test player', entry: {} as never };
+    await connect(next);
+    // The cached device list still names this device; the fresh read does not.
+    expect(next.core.getState().device?._id).toBe(demo().deviceId);
+    await until(() => next.commands.some(([type]) => type === 'refresh'), 3000, 'the refresh');
+    await until(() => subscribers() === 1);
+  });
+});
+
+function titleOfState(h: Harness): unknown {
+  return (h.core.getState().application?.config as { title?: unknown } | undefined)?.title;
+}
+
+it('sends the stored local-server settings to the device record and keeps the answer', async () => {
+  const h = (current = harness());
+  await connect(h);
+  await until(() => subscribers() === 1);
+  await storage.set('enableLocalServer', 'true');
+  await storage.set('localServerUrl', 'http://127.0.0.1:9001');
+  await h.core.connection.updateAdvancedSettingToServer();
+  expect(h.core.getState().device?.advanced_setting).toMatchObject({
+    enable_local_server: true,
+    local_server_url: 'http://127.0.0.1:9001',
   });
 });
