@@ -4,6 +4,7 @@ import { createQuarnsClient } from '../../service/client';
 import type { DevicePropsResult } from '../../service/device/deviceProps';
 import type { PersistStorage } from '../../service/persister';
 import { createServiceFixture, until } from '../../service/testing/fixtures';
+import { getProcessValue, setProcessValue } from '../env/processValues';
 import { getSetting } from '../storage/advancedSettings';
 import { getLastDevice, resolveAuthInfo, storage, storeAuthInfo } from '../storage/launcherStorage';
 import { createCrashReporter } from './crashReporter';
@@ -95,7 +96,14 @@ afterEach(async () => {
 describe('connecting', () => {
   it('finds the device, reports it, runs the assigned application and listens to its events', async () => {
     const h = (current = harness());
+    setProcessValue('LOCAL_SERVER_CONFIG', { server: 'http://127.0.0.1:9000' });
     await connect(h);
+    // Sync runs against the local server carry the device's token.
+    expect(getProcessValue('LOCAL_SERVER_CONFIG')).toEqual({
+      server: 'http://127.0.0.1:9000',
+      authToken: demo().deviceToken,
+    });
+    setProcessValue('LOCAL_SERVER_CONFIG', undefined);
     const state = h.core.getState();
     expect(state).toMatchObject({ isInitialized: true, initializeError: null });
     expect(state.device?._id).toBe(demo().deviceId);
