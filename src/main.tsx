@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { StyleSheet, Text, View } from 'react-native';
+import { QuarnsLauncher } from './launcher/app/LauncherApp';
+import { Launcher } from './launcher/core';
 import { startDeviceLocks, startEnvironment } from './launcher/env/startup';
 import { getQuarnsHelper } from './launcher/native';
 import './launcher/registry/builtins';
@@ -8,22 +10,15 @@ import { startPageWorkers } from './pageWorkers';
 import { bootPage, installErrorReporting, reportToHost } from './platform/boot';
 import { getBootRecord } from './platform/bootRecord';
 
-/** Shown until the launcher exists. */
-export const PLACEHOLDER_TEXT = 'Idle: Awaiting App Selection for Execution';
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { color: '#fff', fontSize: 24, textAlign: 'center' },
   failure: { color: '#ff6b6b', fontSize: 20, textAlign: 'center' },
 });
 
-function Placeholder({ onShown }: { onShown(): void }) {
+/** The launcher, reporting to the host once it is on screen. */
+function Player({ onShown }: { onShown(): void }) {
   useEffect(() => onShown(), [onShown]);
-  return (
-    <View testID="player-placeholder" style={styles.screen}>
-      <Text style={styles.text}>{PLACEHOLDER_TEXT}</Text>
-    </View>
-  );
+  return <QuarnsLauncher Launcher={Launcher} />;
 }
 
 function BootFailure({ message }: { message: string }) {
@@ -48,7 +43,7 @@ async function renderHarness(name: string): Promise<void> {
   root.render(<HarnessPage name={name} />);
 }
 
-/** The worker clusters, started before any `System` mounts; a failure leaves scripts in-thread. */
+/** The harness page's worker clusters (the launcher core starts its own); a failure leaves scripts in-thread. */
 async function startWorkers(): Promise<void> {
   try {
     await startPageWorkers({
@@ -63,16 +58,16 @@ async function startWorkers(): Promise<void> {
 async function started(): Promise<void> {
   startEnvironment();
   startDeviceLocks(getQuarnsHelper());
-  await startWorkers();
   const name = harnessName();
   if (name) {
+    await startWorkers();
     renderHarness(name).catch((error: Error) => {
       reportToHost('error', error.message, error.stack);
       root.render(<BootFailure message={error.message} />);
     });
     return;
   }
-  root.render(<Placeholder onShown={shown} />);
+  root.render(<Player onShown={shown} />);
 }
 
 installErrorReporting(window);

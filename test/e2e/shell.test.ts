@@ -11,7 +11,8 @@ import { connectBridge } from '../../src/platform/bridgeClient';
 import type { CaptureResult } from '../../src/platform/capture.contract';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-const PLACEHOLDER_TEXT = 'Idle: Awaiting App Selection for Execution';
+/** Heading of the binding screen, which a fresh (unbound) player shows. */
+const BINDING_HEADING = 'Bind this device';
 const BOOT_TIMEOUT_MS = 30_000;
 const chromiumPath = process.env.QUARNS_CHROMIUM || findChromium();
 const inCi = process.env.CI === 'true';
@@ -110,14 +111,14 @@ function pixel(image: PNG, x: number, y: number): [number, number, number] {
   return [image.data[at], image.data[at + 1], image.data[at + 2]];
 }
 
-/** True when the image is the placeholder: black background with light text somewhere. */
-function looksLikePlaceholder(image: PNG): boolean {
+/** True when the image is the binding screen: a dark background with light text and code somewhere. */
+function looksLikeBindingScreen(image: PNG): boolean {
   const corner = pixel(image, 2, 2);
   let light = 0;
   for (let y = 0; y < image.height; y += 2) {
     for (let x = 0; x < image.width; x += 2) if (pixel(image, x, y)[0] > 200) light += 1;
   }
-  return corner.every((channel) => channel < 16) && light > 20;
+  return corner.every((channel) => channel < 40) && light > 20;
 }
 
 describe.skipIf(!chromiumPath)('page shell in Chromium', () => {
@@ -135,7 +136,7 @@ describe.skipIf(!chromiumPath)('page shell in Chromium', () => {
 
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-  it('serves the page to a browser that opens the printed URL, which boots and shows the placeholder', async () => {
+  it('serves the page to a browser that opens the printed URL, which boots into the binding screen of an unbound device', async () => {
     const host = startHost(['--no-browser', '--data-dir', join(scratch, 'served')]);
     const [, pageUrl] = await host.waitFor(/player: page (\S+)/);
     expect(host.output()).toMatch(/player: serving http:\/\/127\.0\.0\.1:\d+\/\n/);
@@ -156,16 +157,16 @@ describe.skipIf(!chromiumPath)('page shell in Chromium', () => {
       page.on('pageerror', (error) => errors.push(error.message));
       page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
       await page.goto(pageUrl);
-      const placeholder = page.getByTestId('player-placeholder');
-      await placeholder.waitFor({ timeout: BOOT_TIMEOUT_MS });
-      expect(await placeholder.textContent()).toBe(PLACEHOLDER_TEXT);
+      await page.getByTestId('device-binding').waitFor({ timeout: BOOT_TIMEOUT_MS });
+      const heading = page.getByText(BINDING_HEADING, { exact: true });
+      await heading.waitFor({ timeout: BOOT_TIMEOUT_MS });
       expect(page.url()).not.toContain('token');
       await host.waitFor(/page: info: shell: ready 960x540@1/);
 
       const shot = decodePng(await page.screenshot());
       const size = await page.evaluate(() => [innerWidth * devicePixelRatio, innerHeight * devicePixelRatio]);
       expect([shot.width, shot.height]).toEqual(size);
-      expect(looksLikePlaceholder(shot)).toBe(true);
+      expect(looksLikeBindingScreen(shot)).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await browser.close();
@@ -195,16 +196,25 @@ describe.skipIf(!chromiumPath)('page shell in Chromium', () => {
       callTimeoutMs: BOOT_TIMEOUT_MS,
     });
     try {
-      const result = await bridge.call<CaptureResult>('capture', 'capture', [{ format: 'png' }]);
+      // "ready" is reported when the launcher mounts; the binding screen follows its start-up.
+      const capture = async () => {
+        const result = await bridge.call<CaptureResult>('capture', 'capture', [{ format: 'png' }]);
+        return { result, image: decodePng(readFileSync(result.path)) };
+      };
+      let { result, image } = await capture();
+      const until = Date.now() + BOOT_TIMEOUT_MS;
+      while (!looksLikeBindingScreen(image) && Date.now() < until) {
+        await new Promise((resolveWait) => setTimeout(resolveWait, 250));
+        ({ result, image } = await capture());
+      }
       expect(result.path.startsWith(join(scratch, 'launched', 'tmp'))).toBe(true);
-      const image = decodePng(readFileSync(result.path));
       const expected = [
         Math.round(Number(width) * Number(ratio)),
         Math.round(Number(height) * Number(ratio)),
       ];
       expect([image.width, image.height]).toEqual(expected);
       expect([result.width, result.height]).toEqual(expected);
-      expect(looksLikePlaceholder(image)).toBe(true);
+      expect(looksLikeBindingScreen(image)).toBe(true);
 
       await bridge.call('app', 'quit', []);
     } finally {

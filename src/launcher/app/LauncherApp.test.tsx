@@ -5,7 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKvStorage, setKvStorage } from '../../platform/kvStore';
 import { LauncherApp } from './LauncherApp';
 import type { LauncherAppController, LauncherAppDeps } from './launcherAppController';
-import type { LauncherHandle, LauncherProps, SystemMenuHandle, SystemMenuProps } from './launcherContract';
+import type {
+  InformationDialogProps,
+  LauncherHandle,
+  LauncherProps,
+  SystemMenuHandle,
+  SystemMenuProps,
+} from './launcherContract';
 
 /** What the stand-in launcher core saw: its mounts, unmounts and properties. */
 const core = {
@@ -54,9 +60,9 @@ function StandInLauncher(props: LauncherProps & { ref?: Ref<LauncherHandle | nul
 
 const lastProps = () => core.received.at(-1)!;
 
-const seenInfo: Array<Record<string, unknown>> = [];
+const seenInfo: InformationDialogProps[] = [];
 
-function InformationDialog(props: Record<string, unknown>) {
+function InformationDialog(props: InformationDialogProps) {
   seenInfo.push(props);
   return <Text testID="info-dialog">info</Text>;
 }

@@ -1,0 +1,99 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium as playwright } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LocalServices, startLocalServices } from '../../local-services/index';
+import {
+  appConfig,
+  BOOT_TIMEOUT_MS,
+  buildPage,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  type RunningHost,
+  startHost,
+} from './systemHarness';
+
+const LOBBY_TEXT = 'Lobby screen of the stand-in';
+
+/** The host pointed at the test's own stand-in services, serving the page without a browser. */
+function hostArgs(services: LocalServices): string[] {
+  const { endpoints } = services;
+  return [
+    '--no-browser',
+    '--controller-url',
+    endpoints.controller,
+    '--media-url',
+    endpoints.media,
+    '--data-url',
+    endpoints.data,
+    '--activity-log-url',
+    endpoints.activityLog,
+  ];
+}
+
+describe.skipIf(!chromiumPath)('the launcher in Chromium against the controller stand-in', () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'e2e-launcher-'));
+  let services: LocalServices;
+  let host: RunningHost;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    buildPage();
+    services = await startLocalServices();
+    const { applicationId } = services.controller.state.demo;
+    services.controller.changeApplication(applicationId, {
+      config: appConfig({ title: 'Lobby', labelText: LOBBY_TEXT }),
+    });
+    host = await startHost(join(scratch, 'data'), hostArgs(services));
+    browser = await playwright.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await services?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('an unbound device shows the binding screen; once bound it runs its assigned application, also after a restart', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.goto(host.pageUrl);
+      await page.getByTestId('device-binding').waitFor({ timeout: BOOT_TIMEOUT_MS });
+      await expect
+        .poll(() => page.getByText('Bind this device', { exact: true }).isVisible(), {
+          timeout: BOOT_TIMEOUT_MS,
+        })
+        .toBe(true);
+
+      if (process.env.LAUNCHER_SHOT)
+        writeFileSync(`${process.env.LAUNCHER_SHOT}-binding.png`, await page.screenshot());
+      // The binding screen asked the stand-in for a code and shows it.
+      const passcodes = services.controller.state.passcodes;
+      await expect.poll(() => passcodes.size, { timeout: BOOT_TIMEOUT_MS }).toBeGreaterThan(0);
+      const [passcode] = [...passcodes.keys()];
+      await expect
+        .poll(() => page.getByText(passcode, { exact: true }).isVisible(), { timeout: BOOT_TIMEOUT_MS })
+        .toBe(true);
+      await expect
+        .poll(() => services.controller.passcodeSubscriberCount(passcode), { timeout: BOOT_TIMEOUT_MS })
+        .toBeGreaterThan(0);
+
+      // The operator binds the device in the controller: the code is redeemed for the demo device.
+      services.controller.redeem(passcode, { accessToken: services.controller.state.demo.deviceToken });
+
+      await expect
+        .poll(() => page.getByText(LOBBY_TEXT, { exact: true }).isVisible(), { timeout: BOOT_TIMEOUT_MS })
+        .toBe(true);
+      expect(await page.getByTestId('device-binding').count()).toBe(0);
+      if (process.env.LAUNCHER_SHOT)
+        writeFileSync(`${process.env.LAUNCHER_SHOT}-bound.png`, await page.screenshot());
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
