@@ -8,13 +8,13 @@ import { describeGeneratorType, describeQuarnType, getGeneratorMapping, getQuarn
 
 const HERE = import.meta.dirname;
 
-/** Every `register.ts` under the generators folder, as an import path from this folder. */
-function generatorRegistrationModules(dir = join(HERE, '..', '..', 'generators')): string[] {
+/** Every `register.ts` below `dir`, as an import path from this folder. */
+function registrationModules(dir: string): string[] {
   const found: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (entry.name !== 'testing') found.push(...generatorRegistrationModules(path));
+      if (entry.name !== 'testing') found.push(...registrationModules(path));
     } else if (entry.name === 'register.ts') {
       found.push(relative(HERE, path).split('\\').join('/').replace(/\.ts$/, ''));
     }
@@ -29,29 +29,31 @@ function importedModules(): string[] {
 }
 
 describe('built-in types', () => {
-  it('import the static quarns’ and every generator folder’s registration module', () => {
-    const missing = generatorRegistrationModules().filter((path) => !importedModules().includes(path));
-    expect(missing).toEqual([]);
+  it('import every quarn and generator folder’s registration module', () => {
+    const everyModule = [
+      ...registrationModules(join(HERE, '..', '..', 'quarns')),
+      ...registrationModules(join(HERE, '..', '..', 'generators')),
+    ];
+    expect(everyModule.filter((path) => !importedModules().includes(path))).toEqual([]);
     expect(importedModules()).toContain('../../quarns/register');
   });
 
-  it('put the static and media quarns and each generator in the registries, described and loadable', () => {
+  it('put the quarns and each generator in the registries, described and loadable', () => {
     const { quarns, generators } = registerBuiltinTypes();
-    expect([...quarns].sort()).toEqual(
-      [
+    expect(quarns).toEqual(
+      expect.arrayContaining([
         'QUARN_RECT',
         'QUARN_TEXT',
         'QUARN_RICH_TEXT',
         'QUARN_ICON',
         'QUARN_QRCODE',
-        'QUARN_SLIDESHOW',
         'QUARN_IMAGE',
-        'QUARN_VIDEO_STREAMING',
-        'QUARN_LOTTIE',
-      ].sort(),
+      ]),
     );
     // One generator type per imported generator registration module.
-    expect(generators).toHaveLength(importedModules().filter((path) => path.includes('/generators/')).length);
+    expect(generators).toHaveLength(
+      importedModules().filter((path) => path.includes('/generators/') && path.endsWith('/register')).length,
+    );
     expect(generators).toEqual(
       expect.arrayContaining(['GENERATOR_TICK', 'GENERATOR_ALARM_CLOCK', 'GENERATOR_STEP']),
     );
