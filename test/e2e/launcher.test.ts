@@ -37,6 +37,7 @@ describe.skipIf(!chromiumPath)('the launcher in Chromium against the controller 
   let services: LocalServices;
   let host: RunningHost;
   let browser: Browser;
+  const extraHosts: RunningHost[] = [];
 
   beforeAll(async () => {
     buildPage();
@@ -52,6 +53,7 @@ describe.skipIf(!chromiumPath)('the launcher in Chromium against the controller 
   afterAll(async () => {
     await browser?.close();
     await host?.stop();
+    await Promise.all(extraHosts.map((extra) => extra.stop()));
     await services?.close();
     rmSync(scratch, { recursive: true, force: true });
   });
@@ -91,6 +93,49 @@ describe.skipIf(!chromiumPath)('the launcher in Chromium against the controller 
       expect(await page.getByTestId('device-binding').count()).toBe(0);
       if (process.env.LAUNCHER_SHOT)
         writeFileSync(`${process.env.LAUNCHER_SHOT}-bound.png`, await page.screenshot());
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a device with stored credentials starts into its application, and a logout command brings back the binding screen', async () => {
+    const bound = await startHost(join(scratch, 'bound'), hostArgs(services));
+    extraHosts.push(bound);
+    const { deviceId, deviceToken } = services.controller.state.demo;
+    const authInfo = { use_device_api: true, access_token: deviceToken, online_device_id: 'online-1' };
+    await bound.bridge.call('kv', 'set', ['launcher-common', 'auth_info', JSON.stringify(authInfo)]);
+
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.goto(bound.pageUrl);
+      await expect
+        .poll(() => page.getByText(LOBBY_TEXT, { exact: true }).isVisible(), { timeout: BOOT_TIMEOUT_MS })
+        .toBe(true);
+      expect(await page.getByTestId('device-binding').count()).toBe(0);
+      await expect
+        .poll(() => services.controller.deviceSubscriberCount(deviceId), { timeout: BOOT_TIMEOUT_MS })
+        .toBeGreaterThan(0);
+
+      services.controller.emitDeviceEvent(deviceId, {
+        type: 'deviceOnControl',
+        deviceControl: { device_id: deviceId, payload: { type: 'logout' } },
+      });
+      await page.getByTestId('device-binding').waitFor({ timeout: BOOT_TIMEOUT_MS });
+      await expect
+        .poll(() => page.getByText('Bind this device', { exact: true }).isVisible(), {
+          timeout: BOOT_TIMEOUT_MS,
+        })
+        .toBe(true);
+      expect(await page.getByText(LOBBY_TEXT, { exact: true }).count()).toBe(0);
+      const stores = await bound.bridge.call<Array<[string, Array<[string, unknown]>]>>('kv', 'loadAll', []);
+      const launcherKeys = (stores.find(([name]) => name === 'launcher-common')?.[1] ?? []).map(
+        ([key]) => key,
+      );
+      expect(launcherKeys).not.toContain('auth_info');
+      expect(launcherKeys).not.toContain('last_device');
       expect(errors).toEqual([]);
     } finally {
       await page.close();
