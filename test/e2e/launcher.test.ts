@@ -16,11 +16,11 @@ import {
 
 const LOBBY_TEXT = 'Lobby screen of the stand-in';
 
-/** The host pointed at the test's own stand-in services, serving the page without a browser. */
-function hostArgs(services: LocalServices): string[] {
+/** The host pointed at the test's own stand-in services (serving the page without a browser by default). */
+function hostArgs(services: LocalServices, browserArgs = ['--no-browser']): string[] {
   const { endpoints } = services;
   return [
-    '--no-browser',
+    ...browserArgs,
     '--controller-url',
     endpoints.controller,
     '--media-url',
@@ -140,5 +140,52 @@ describe.skipIf(!chromiumPath)('the launcher in Chromium against the controller 
     } finally {
       await page.close();
     }
+  });
+
+  it("a screenshot command uploads a capture of the screen to the media box of the device's workspace", async () => {
+    const { deviceId, deviceToken } = services.controller.state.demo;
+    const box = services.media.state.addBox({ passcode: '2468' });
+    const device = services.controller.state.devices.get(deviceId)!;
+    device.used_workspace = {
+      ...device.used_workspace!,
+      media_resource: {
+        enable_media_workspace: true,
+        system_media_box_id: box.id,
+        system_media_box_passcode: '2468',
+      },
+    } as never;
+    // The host runs its own headless Chromium, whose screen the capture module reads.
+    const shooting = await startHost(
+      join(scratch, 'shooting'),
+      hostArgs(services, ['--headless', '--chromium', chromiumPath!]),
+    );
+    extraHosts.push(shooting);
+    const authInfo = { use_device_api: true, access_token: deviceToken, online_device_id: 'online-2' };
+    await shooting.bridge.call('kv', 'set', ['launcher-common', 'auth_info', JSON.stringify(authInfo)]);
+    // A fresh browser, so that the page boots with the stored credentials.
+    const before = shooting.output().length;
+    await shooting.bridge.call('app', 'restartBrowser', []);
+    await expect
+      .poll(() => shooting.output().slice(before).includes('page: info: shell: ready'), {
+        timeout: BOOT_TIMEOUT_MS,
+      })
+      .toBe(true);
+    await expect
+      .poll(() => services.controller.deviceSubscriberCount(deviceId), { timeout: BOOT_TIMEOUT_MS })
+      .toBeGreaterThan(0);
+
+    services.controller.emitDeviceEvent(deviceId, {
+      type: 'deviceOnControl',
+      deviceControl: { device_id: deviceId, payload: { type: 'take-screenshot' } },
+    });
+    await expect
+      .poll(() => services.media.state.filesOfBox(box.id).length, { timeout: BOOT_TIMEOUT_MS })
+      .toBe(1);
+    const [file] = services.media.state.filesOfBox(box.id);
+    expect(file).toMatchObject({ userTags: [`quarns_screenshot_${deviceId}`] });
+    // The file record comes first, the bytes with the storage form after it.
+    const bytesOf = () => services.media.state.objects.get(file.meta.originalFileKey ?? '')?.bytes;
+    await expect.poll(() => bytesOf()?.length ?? 0, { timeout: BOOT_TIMEOUT_MS }).toBeGreaterThan(0);
+    expect([...bytesOf()!.subarray(0, 2)]).toEqual([0xff, 0xd8]);
   });
 });

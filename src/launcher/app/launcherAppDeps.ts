@@ -1,9 +1,15 @@
 import { clearFiles as clearUrlSyncFiles } from '../../generators/core/modules/urlFileSync/engine';
+import {
+  createMediaClientWithCache,
+  type MediaRecordLike,
+  uploadScreenshot,
+} from '../../operations/media/uploads';
 import { setLastPreloadConfig } from '../../operations/preload/marker';
 import type { StoredConfig } from '../../operations/preload/types';
 import { clearScreenshots } from '../../operations/screenshots/store';
 import { getIdentityProvider } from '../../service/binding/identityProvider';
 import { segmentClient } from '../../service/device/analytics';
+import type { Device } from '../../service/records';
 import { checkWriteStoragePermission } from '../../system/permissions/permissions';
 import { clearAllPropertyStores } from '../../system/propertyBank/mmkvStore';
 import { setExceptionBoundary } from '../../system/ui/errorHandling';
@@ -56,6 +62,17 @@ export async function clearLauncherCaches(): Promise<void> {
   await Promise.all([clearScreenshots(), clearUrlSyncFiles(), setLastPreloadConfig(null)]);
 }
 
+/** Uploads a screen capture to the system media box of the device's workspace (none: nothing). */
+export async function uploadDeviceScreenshot(
+  device: Device | null | undefined,
+  fileUri: string,
+): Promise<void> {
+  if (!device) return;
+  // The service's records carry nulls where the media client's record type leaves fields out.
+  const record = device as unknown as MediaRecordLike;
+  await uploadScreenshot(record, fileUri, createMediaClientWithCache(record));
+}
+
 /** The crash report of this build, with the launcher core's metadata and breadcrumbs. */
 async function notifyCrashReporter(error: Error): Promise<void> {
   getCrashReporter().notify(error);
@@ -82,6 +99,7 @@ export function createLauncherAppDeps(overrides: Partial<LauncherAppDeps> = {}):
     },
     installExceptionBoundary: (notify) => setExceptionBoundary(notify),
     notifyCrash: notifyCrashReporter,
+    uploadScreenshot: uploadDeviceScreenshot,
     logout: logoutDevice,
     clearCache: clearLauncherCaches,
     isTesting: false,
