@@ -1,0 +1,2 @@
+export { type AbortOperation, ModelContextGenerator, type ModelKind } from './ModelContextGenerator';
+export * from './modelContexts';
