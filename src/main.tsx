@@ -5,6 +5,7 @@ import { QuarnsLauncher } from './launcher/app/LauncherApp';
 import { Launcher } from './launcher/core';
 import { startDeviceLocks, startEnvironment } from './launcher/env/startup';
 import { getQuarnsHelper } from './launcher/native';
+import './launcher/localSync/register';
 import './launcher/registry/builtins';
 import { startPageWorkers } from './pageWorkers';
 import { bootPage, installErrorReporting, reportToHost } from './platform/boot';
