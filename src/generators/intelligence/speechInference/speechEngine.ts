@@ -1,0 +1,117 @@
+import type { ModelContext } from '../models/modelContexts';
+
+/** Options of a transcription; absent fields take the engine's defaults. */
+export interface SpeechTranscribeOptions {
+  /** A language code, or "auto" to detect it. */
+  language: string;
+  translate?: boolean;
+  prompt?: string;
+  beamSize?: number;
+  maxThreads?: number;
+  tokenTimestamps?: boolean;
+  maxLen?: number;
+  /** Where to start in the audio, in ms. */
+  offset?: number;
+  /** How much of the audio to transcribe, in ms. */
+  duration?: number;
+}
+
+/** An audio session (iOS) to use while capturing, or "restore" for the one in force before. */
+export type SpeechAudioSession =
+  { category: string; options: string[]; mode: string; active: boolean } | 'restore';
+
+/** Options of a live transcription from the microphone. */
+export interface SpeechRealtimeOptions extends SpeechTranscribeOptions {
+  /** Total seconds of audio to capture. */
+  realtimeAudioSec?: number;
+  /** Seconds of audio per transcribed slice. */
+  realtimeAudioSliceSec?: number;
+  /** Least seconds of audio before a slice is transcribed. */
+  realtimeAudioMinSec?: number;
+  useVad?: boolean;
+  vadMs?: number;
+  vadThold?: number;
+  vadFreqThold?: number;
+  /** When given, the captured audio is written there as a WAV file. */
+  audioOutputPath?: string;
+  audioSessionOnStartIos?: SpeechAudioSession;
+  audioSessionOnStopIos?: SpeechAudioSession;
+}
+
+/** The outcome of a transcription. */
+export interface SpeechTranscribeResult {
+  result: string;
+  segments: unknown[];
+}
+
+/** One report of a live transcription; the last one has `isCapturing` false. */
+export interface SpeechRealtimeUpdate {
+  isCapturing: boolean;
+  /** The text so far with its segments; none before the first slice is done. */
+  data?: SpeechTranscribeResult;
+  /** Processing time, in ms. */
+  processTime: number;
+}
+
+/** A running file transcription. */
+export interface SpeechFileJob {
+  stop(): Promise<void>;
+  promise: Promise<SpeechTranscribeResult>;
+}
+
+/** A running live transcription. */
+export interface SpeechRealtimeJob {
+  stop(): Promise<void>;
+  /** Delivers every update, one at a time, on the application thread. */
+  subscribe(listener: (update: SpeechRealtimeUpdate) => void): void;
+}
+
+/** A loaded speech model. */
+export interface SpeechContext extends ModelContext {
+  /** Transcribes a local audio file; `onProgress` gets percentages. */
+  transcribe(
+    filePath: string,
+    options: SpeechTranscribeOptions & { onProgress?: (progress: number) => void },
+  ): SpeechFileJob;
+  /** Starts capturing the microphone; rejects when it cannot (no permission, no device). */
+  transcribeRealtime(options: SpeechRealtimeOptions): Promise<SpeechRealtimeJob>;
+}
+
+/** Options of a new context. */
+export interface SpeechContextOptions {
+  /** A local model file (a plain path, or one with a leading "file://"). */
+  filePath: string;
+  /** iOS: take the Core ML encoder from "<model without .bin>-encoder.mlmodelc" beside the model. */
+  useCoreMLIos: boolean;
+  useGpu: boolean;
+}
+
+/** An on-device speech recognition engine. */
+export interface SpeechEngine {
+  /** The engine library's version text; the hosted model files lie in a folder per version. */
+  readonly libVersion: string;
+  initContext(options: SpeechContextOptions): Promise<SpeechContext>;
+}
+
+/** The engine version whose model files the hosted table names. */
+export const SPEECH_ENGINE_LIB_VERSION = '1.7.1';
+
+/** The engine of a device without a speech recognition runtime: every load fails with this text. */
+export const SPEECH_ENGINE_UNAVAILABLE = 'Speech recognition is not available on this device';
+
+const unavailableEngine: SpeechEngine = {
+  libVersion: SPEECH_ENGINE_LIB_VERSION,
+  initContext: () => Promise.reject(new Error(SPEECH_ENGINE_UNAVAILABLE)),
+};
+
+let engine: SpeechEngine = unavailableEngine;
+
+/** The speech recognition engine in use. */
+export function getSpeechEngine(): SpeechEngine {
+  return engine;
+}
+
+/** Installs an engine (a device build's native runtime, or a fake in tests); `undefined` removes it. */
+export function setSpeechEngine(next: SpeechEngine | undefined): void {
+  engine = next ?? unavailableEngine;
+}
