@@ -1,0 +1,3 @@
+import { registerViewer3dQuarn } from './registry';
+
+registerViewer3dQuarn();
