@@ -1,0 +1,32 @@
+import { fileSystem } from '../../platform/fs';
+import { getFileDirs } from '../../system/files';
+
+/** Pictures and videos go to this folder under the temporary folder. */
+export const CAMERA_MEDIA_FOLDER = 'camera';
+
+let counter = 0;
+
+function mediaPath(prefix: string, extension: string): string {
+  const { tmpDir } = getFileDirs();
+  if (!tmpDir) throw new Error('camera: no temporary folder to save into');
+  counter = (counter + 1) % 1_000_000;
+  return `${tmpDir}/${CAMERA_MEDIA_FOLDER}/${prefix}-${Date.now()}-${counter}.${extension}`;
+}
+
+/** Writes base64 bytes to a new file of the camera folder; returns its file URI. */
+export async function saveCameraMedia(prefix: string, extension: string, base64: string): Promise<string> {
+  const path = mediaPath(prefix, extension);
+  await fileSystem.mkdir(path.slice(0, path.lastIndexOf('/')));
+  await fileSystem.writeFile(path, base64, 'base64');
+  return `file://${path}`;
+}
+
+/** The base64 text of a blob. */
+export async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK)
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  return btoa(binary);
+}

@@ -1,0 +1,2 @@
+export { QuarnWebRTCStream, type WebRTCStreamFrame } from './QuarnWebRTCStream';
+export * from './webrtcStreamDescription';
