@@ -1,0 +1,9 @@
+export {
+  BUSY_MESSAGE,
+  GeneratorSpeechInference,
+  NO_CONTEXT_MESSAGE,
+  sharedModelContexts as speechSharedModelContexts,
+} from './GeneratorSpeechInference';
+export * from './speechEngine';
+export * from './speechInferenceDescription';
+export * from './speechModels';
