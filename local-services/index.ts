@@ -6,12 +6,14 @@ import { attachControllerSockets } from './controller/sockets';
 import { CONTROLLER_PATHS, ControllerStandIn, type ControllerStandInOptions } from './controller/standIn';
 import { type DataStandIn, startDataServer } from './data';
 import { type MediaStandIn, startMediaServer } from './media';
+import { type RealtimeStandIn, startRealtimeServer } from './realtime';
 
 export { ACTIVITY_LOG_PUSH_PATH, ActivityLogStandIn } from './activityLog';
 export type { ConnectionLogEntry, DeviceEventRecord, RequestLogEntry } from './controller/standIn';
 export { CONTROLLER_PATHS, ControllerStandIn, REPORT_ACK_EVENT_TYPE } from './controller/standIn';
 export { DATA_PATHS, DataStandIn } from './data';
 export { MEDIA_PATHS, MediaStandIn } from './media';
+export { REALTIME_PATH, RealtimeStandIn } from './realtime';
 
 export interface LocalServicesOptions {
   /** Port on 127.0.0.1 (default 0: any free port). */
@@ -27,6 +29,8 @@ export interface LocalServicesOptions {
   dataPort?: number;
   /** Port on 127.0.0.1 of the activity-log stand-in (default 0: any free port). */
   activityLogPort?: number;
+  /** Port on 127.0.0.1 of the realtime-database stand-in (default 0: any free port). */
+  realtimePort?: number;
 }
 
 export interface LocalServices {
@@ -37,13 +41,15 @@ export interface LocalServices {
    * defaults (`endpointURL`, `endpointControllerURL`, `endpointNonAuthURL`,
    * `subscriptionEndpointURL`, `subscriptionEndpointNonAuthURL`), and `media`, the base URL of the
    * media-box stand-in (its own port), `data`, the base URL of the data-service stand-in, and
-   * `activityLog`, the base URL of the activity-log stand-in.
+   * `activityLog`, the base URL of the activity-log stand-in, and `realtime`, the WebSocket URL of
+   * the realtime-database stand-in.
    */
   endpoints: Record<string, string>;
   controller: ControllerStandIn;
   media: MediaStandIn;
   data: DataStandIn;
   activityLog: ActivityLogStandIn;
+  realtime: RealtimeStandIn;
   close(): Promise<void>;
 }
 
@@ -71,6 +77,12 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     await data.close();
     throw error;
   });
+  const realtime = await startRealtimeServer({ port: options.realtimePort, log }).catch(async (error) => {
+    await media.close();
+    await data.close();
+    await activityLog.close();
+    throw error;
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => {
@@ -81,6 +93,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     await media.close();
     await data.close();
     await activityLog.close();
+    await realtime.close();
     throw error;
   });
   const { port } = server.address() as AddressInfo;
@@ -96,6 +109,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     media: media.url,
     data: data.url,
     activityLog: activityLog.url,
+    realtime: realtime.url,
   };
   log(`local-services: listening on ${url}`);
   let closing: Promise<void> | null = null;
@@ -106,12 +120,14 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     media: media.standIn,
     data: data.standIn,
     activityLog: activityLog.standIn,
+    realtime: realtime.standIn,
     close() {
       closing ??= (async () => {
         controller.close();
         await media.close();
         await data.close();
         await activityLog.close();
+        await realtime.close();
         await sockets.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
