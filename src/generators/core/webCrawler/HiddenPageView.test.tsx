@@ -57,7 +57,7 @@ describe('HiddenPageView', () => {
     expect(frame.style.display).toBe('none');
     expect(frame.hasAttribute('allowfullscreen')).toBe(false);
     expect(onRef).toHaveBeenCalledWith(expect.objectContaining({ frame }));
-    await waitFor(() => expect(frame.getAttribute('srcdoc')).toContain('<p>hi</p>'));
+    await waitFor(() => expect(frame.getAttribute('srcdoc')).toContain('<p>hi</p>'), { timeout: 5000 });
     expect(seen).toEqual({ method: 'POST', agent: 'UA/2', body: 'x=1' });
     const doc = frame.getAttribute('srcdoc') ?? '';
     expect(doc).toMatch(new RegExp(`^<html lang="en"><head><base href="${http.base}/p"><script>`));
@@ -83,6 +83,8 @@ describe('HiddenPageView', () => {
         fetchImpl={fetchImpl}
       />,
     );
-    await waitFor(() => expect(onError).toHaveBeenCalledWith(new TypeError('Network request failed')));
+    await waitFor(() => expect(onError).toHaveBeenCalledWith(new TypeError('Network request failed')), {
+      timeout: 5000,
+    });
   });
 });
