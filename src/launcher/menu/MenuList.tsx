@@ -1,0 +1,99 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { getLauncherPlatform, type LauncherPlatform } from '../storage/platform';
+import type { LauncherNamespace } from '../texts/resources';
+import { useLauncherTexts } from '../texts/useLauncherTexts';
+import type { MenuItem } from './menuDefinition';
+
+export interface MenuListProps<T extends MenuItem = MenuItem> {
+  /** Namespace of the items' texts (default "menu"). */
+  i18nNamespace?: LauncherNamespace;
+  /** Rows are pressable (and focusable) only while set. */
+  enabled: boolean;
+  menu: readonly T[];
+  onSelect: (key: string, item: T) => void;
+  /** Default: the platform in effect. */
+  platform?: LauncherPlatform;
+}
+
+const styles = StyleSheet.create({
+  list: { alignSelf: 'stretch' },
+  row: {
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    marginVertical: 4,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    backgroundColor: 'rgba(255,255,255,0.12)',
+  },
+  danger: { backgroundColor: 'rgba(220,53,69,0.55)' },
+  focused: { borderColor: '#ffffff' },
+  pressed: { opacity: 0.6 },
+  text: { color: '#ffffff', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+});
+
+function MenuRow<T extends MenuItem>({
+  item,
+  label,
+  enabled,
+  focusable,
+  onSelect,
+}: {
+  item: T;
+  label: string;
+  enabled: boolean;
+  focusable: boolean;
+  onSelect: (key: string, item: T) => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      testID={`menu-item-${item.key}`}
+      role="button"
+      disabled={!enabled}
+      focusable={focusable}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      onPress={() => onSelect(item.key, item)}
+      style={({ pressed }: { pressed: boolean }) => [
+        styles.row,
+        item.type === 'danger' ? styles.danger : null,
+        focused ? styles.focused : null,
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <Text style={styles.text}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A column of pressable item rows, each labelled by its key's text in the namespace. */
+export function MenuList<T extends MenuItem>({
+  i18nNamespace = 'menu',
+  enabled,
+  menu,
+  onSelect,
+  platform: platformProp,
+}: MenuListProps<T>) {
+  const t = useLauncherTexts(i18nNamespace);
+  const platform = platformProp ?? getLauncherPlatform();
+  // Remote-control focus, except on Android handsets and tablets, which are touched.
+  const focusable = enabled && !(platform.os === 'android' && !platform.isTV);
+  return (
+    <View style={styles.list}>
+      {menu.map((item) => (
+        <MenuRow
+          key={item.key}
+          item={item}
+          label={t(item.key)}
+          enabled={enabled}
+          focusable={focusable}
+          onSelect={onSelect}
+        />
+      ))}
+    </View>
+  );
+}
+
+export default MenuList;
