@@ -4,6 +4,7 @@ export {
   NO_CONTEXT_MESSAGE,
   sharedModelContexts as speechSharedModelContexts,
 } from './GeneratorSpeechInference';
+export { createBridgeSpeechEngine, SPEECH_INFERENCE_MODULE } from './bridgeSpeechEngine';
 export * from './speechEngine';
 export * from './speechInferenceDescription';
 export * from './speechModels';

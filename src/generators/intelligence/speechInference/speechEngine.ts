@@ -1,4 +1,5 @@
 import type { ModelContext } from '../models/modelContexts';
+import { createBridgeSpeechEngine } from './bridgeSpeechEngine';
 
 /** Options of a transcription; absent fields take the engine's defaults. */
 export interface SpeechTranscribeOptions {
@@ -96,22 +97,21 @@ export interface SpeechEngine {
 /** The engine version whose model files the hosted table names. */
 export const SPEECH_ENGINE_LIB_VERSION = '1.7.1';
 
-/** The engine of a device without a speech recognition runtime: every load fails with this text. */
+/** The text of a load on a device without a speech recognition runtime. */
 export const SPEECH_ENGINE_UNAVAILABLE = 'Speech recognition is not available on this device';
 
-const unavailableEngine: SpeechEngine = {
-  libVersion: SPEECH_ENGINE_LIB_VERSION,
-  initContext: () => Promise.reject(new Error(SPEECH_ENGINE_UNAVAILABLE)),
-};
+let engine: SpeechEngine | undefined;
 
-let engine: SpeechEngine = unavailableEngine;
-
-/** The speech recognition engine in use. */
+/**
+ * The speech recognition engine in use: the one installed, else the host's native module (a load
+ * fails with `SPEECH_ENGINE_UNAVAILABLE` when the host has none).
+ */
 export function getSpeechEngine(): SpeechEngine {
+  engine ??= createBridgeSpeechEngine();
   return engine;
 }
 
-/** Installs an engine (a device build's native runtime, or a fake in tests); `undefined` removes it. */
+/** Installs an engine (tests, or another runtime); `undefined` goes back to the host's module. */
 export function setSpeechEngine(next: SpeechEngine | undefined): void {
-  engine = next ?? unavailableEngine;
+  engine = next;
 }

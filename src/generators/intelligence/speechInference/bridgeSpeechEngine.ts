@@ -1,0 +1,110 @@
+import { type Bridge, BridgeError, getBridge } from '../../../platform/bridge';
+import type { BridgeEvent } from '../../../platform/bridge.contract';
+import {
+  SPEECH_ENGINE_LIB_VERSION,
+  SPEECH_ENGINE_UNAVAILABLE,
+  type SpeechContext,
+  type SpeechContextOptions,
+  type SpeechEngine,
+  type SpeechRealtimeUpdate,
+  type SpeechTranscribeResult,
+} from './speechEngine';
+
+/**
+ * The host native module that runs a speech recognition runtime. Methods (arguments after the call
+ * context):
+ * - `initContext` (SpeechContextOptions) -> {contextId, gpu, reasonNoGPU}; the model files must be
+ *   those of `SPEECH_ENGINE_LIB_VERSION`;
+ * - `transcribeFile` (contextId, jobId, filePath, options) -> SpeechTranscribeResult once done,
+ *   sending events "progress" {progress} with handle jobId meanwhile;
+ * - `startRealtime` (contextId, jobId, options) -> resolves once the microphone captures (rejects
+ *   when it cannot), then sends events "update" (a SpeechRealtimeUpdate) with handle jobId; the
+ *   last update has `isCapturing` false;
+ * - `stopTranscribe` (contextId, jobId): ends a file or live job (its own end still reports);
+ * - `releaseContext` (contextId).
+ */
+export const SPEECH_INFERENCE_MODULE = 'speechInference';
+
+interface HostContext {
+  contextId: string | number;
+  gpu: boolean;
+  reasonNoGPU: string;
+}
+
+let nextJob = 1;
+
+/** A missing host module means the device has no speech runtime. */
+function engineError(error: unknown): unknown {
+  if (error instanceof BridgeError && error.code === 'UNKNOWN_MODULE')
+    return new Error(SPEECH_ENGINE_UNAVAILABLE);
+  return error;
+}
+
+/** The speech engine over the host module `speechInference` (the process-wide bridge by default). */
+export function createBridgeSpeechEngine(bridge?: Bridge): SpeechEngine {
+  const link = () => bridge ?? getBridge();
+  const call = <T>(method: string, ...args: unknown[]) =>
+    link()
+      .call<T>(SPEECH_INFERENCE_MODULE, method, args)
+      .catch((error: unknown) => {
+        throw engineError(error);
+      });
+  const listenJob = (jobId: string, listener: (event: BridgeEvent) => void) =>
+    link().listen(SPEECH_INFERENCE_MODULE, (event) => {
+      if (event.handle === jobId) listener(event);
+    });
+
+  return {
+    libVersion: SPEECH_ENGINE_LIB_VERSION,
+    async initContext(options: SpeechContextOptions): Promise<SpeechContext> {
+      const host = await call<HostContext>('initContext', options);
+      const contextId = host.contextId;
+      return {
+        id: contextId,
+        gpu: host.gpu === true,
+        reasonNoGPU: typeof host.reasonNoGPU === 'string' ? host.reasonNoGPU : '',
+        release: () => call<void>('releaseContext', contextId),
+        transcribe(filePath, { onProgress, ...options }) {
+          const jobId = `speech-${nextJob++}`;
+          const subscription = listenJob(jobId, (event) => {
+            if (event.event === 'progress') onProgress?.((event.payload as { progress: number }).progress);
+          });
+          const promise = call<SpeechTranscribeResult>(
+            'transcribeFile',
+            contextId,
+            jobId,
+            filePath,
+            options,
+          ).finally(() => subscription.dispose());
+          return { promise, stop: () => call<void>('stopTranscribe', contextId, jobId) };
+        },
+        async transcribeRealtime(options) {
+          const jobId = `speech-${nextJob++}`;
+          // Updates that come before the caller subscribes are kept for it.
+          const early: SpeechRealtimeUpdate[] = [];
+          let listener: ((update: SpeechRealtimeUpdate) => void) | undefined;
+          const subscription = listenJob(jobId, (event) => {
+            if (event.event !== 'update') return;
+            const update = event.payload as SpeechRealtimeUpdate;
+            if (!update.isCapturing) subscription.dispose();
+            if (listener) listener(update);
+            else early.push(update);
+          });
+          try {
+            await call<void>('startRealtime', contextId, jobId, options);
+          } catch (error) {
+            subscription.dispose();
+            throw error;
+          }
+          return {
+            stop: () => call<void>('stopTranscribe', contextId, jobId),
+            subscribe(next) {
+              listener = next;
+              for (const update of early.splice(0)) next(update);
+            },
+          };
+        },
+      };
+    },
+  };
+}
