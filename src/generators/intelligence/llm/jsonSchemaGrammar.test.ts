@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { convertFunctionCallSchemaToGrammar } from './engine';
 import { jsonSchemaToGrammar, SchemaConversionError } from './jsonSchemaGrammar';
-import { parseGrammar, sampleGrammar } from './testing';
+import { parseGrammar, sampleGrammar } from './testing/fakeLlama';
 
 const SEEDS = Array.from({ length: 40 }, (_, i) => i + 1);
 

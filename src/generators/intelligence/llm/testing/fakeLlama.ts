@@ -1,11 +1,11 @@
-import { fileSystem } from '../../../platform/fs';
+import { fileSystem } from '../../../../platform/fs';
 import type {
   LlamaCompletionParams,
   LlamaCompletionResult,
   LlamaContext,
   LlamaContextParams,
   LlamaEngine,
-} from './engine';
+} from '../engine';
 
 /* ------------------------------------------------------------------------------------------------
  * A sampler of grammars in the notation `jsonSchemaToGrammar` writes: it parses the rules and walks

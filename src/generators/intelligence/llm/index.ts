@@ -1,0 +1,6 @@
+export * from './engine';
+export * from './GeneratorLLM';
+export * from './jsonSchemaGrammar';
+export * from './llmDescription';
+export * from './llmModels';
+export * from './sessions';
