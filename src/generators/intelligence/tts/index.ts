@@ -1,5 +1,5 @@
-export * from './ttsDescription';
-export * from './ttsModels';
 export { GeneratorTTS, type TtsContextState } from './GeneratorTTS';
 export * from './ttsCache';
+export * from './ttsDescription';
+export * from './ttsModels';
 export * from './ttsRuntime';
