@@ -3,7 +3,7 @@ import { createSandboxSelf } from '../../core/modules/jsSandbox';
 import { unregisterLocalSide } from '../../core/runner/inThreadRunner';
 import { createRootCluster } from '../../core/runner/library';
 import { setJsSandboxModuleRunner } from '../../core/runner/processRunners';
-import { llmModelKind } from './GeneratorLLM';
+import { type GeneratorLLM, llmModelKind } from './GeneratorLLM';
 import {
   GENERATOR_LLM_COMPLETION_DETAILS,
   GENERATOR_LLM_COMPLETION_FULL_CONTEXT,
@@ -274,17 +274,12 @@ describe('completion', () => {
 
 describe('refusals and failures', () => {
   it.each([
-    [
-      'completion',
-      (g: import('./GeneratorLLM').GeneratorLLM) =>
-        g.GENERATOR_LLM_COMPLETION({ [GENERATOR_LLM_PROMPT]: 'x' }),
-    ],
+    ['completion', (g: GeneratorLLM) => g.GENERATOR_LLM_COMPLETION({ [GENERATOR_LLM_PROMPT]: 'x' })],
     [
       'prompt evaluation',
-      (g: import('./GeneratorLLM').GeneratorLLM) =>
-        g.GENERATOR_LLM_PROCESS_PROMPT({ [GENERATOR_LLM_PROMPT]: 'x' }),
+      (g: GeneratorLLM) => g.GENERATOR_LLM_PROCESS_PROMPT({ [GENERATOR_LLM_PROMPT]: 'x' }),
     ],
-    ['stop', (g: import('./GeneratorLLM').GeneratorLLM) => g.GENERATOR_LLM_STOP_COMPLETION()],
+    ['stop', (g: GeneratorLLM) => g.GENERATOR_LLM_STOP_COMPLETION()],
   ])('%s without a context reports it and starts nothing', async (_, run) => {
     const g = bench.mount();
     await run(g);
@@ -346,6 +341,22 @@ describe('refusals and failures', () => {
     await job;
     expect(bench.errors()).toEqual(['No context instance found']);
     expect(bench.outlet(GENERATOR_LLM_IS_EVALUATING).at(-1)).toBe(false);
+    expect(g.isEvaluating).toBe(false);
+  });
+});
+
+describe('a release before the job reaches the engine', () => {
+  it.each([
+    ['completion', (g: GeneratorLLM) => g.GENERATOR_LLM_COMPLETION({})],
+    ['prompt evaluation', (g: GeneratorLLM) => g.GENERATOR_LLM_PROCESS_PROMPT({})],
+  ])('%s: reports "No context instance found" and never calls the engine', async (_, run) => {
+    const { g, context } = await bench.loaded({ ...MODEL, completionPrompt: 'P' });
+    const job = run(g);
+    g.GENERATOR_LLM_RELEASE_CONTEXT();
+    await job;
+    expect(bench.errors()).toEqual(['No context instance found']);
+    expect(context.completions).toHaveLength(0);
+    expect(bench.outlet(GENERATOR_LLM_IS_EVALUATING)).toEqual([]);
     expect(g.isEvaluating).toBe(false);
   });
 });

@@ -31,7 +31,14 @@ import {
   llmDescription,
 } from './llmDescription';
 import { getLlamaDownloadDir, resolveLLMModelProperty } from './llmModels';
-import { getSessions, type LlmSessionEntry, loadSession, type SessionKind, saveSession } from './sessions';
+import {
+  getSessions,
+  type LlmSessionEntry,
+  loadSession,
+  NO_CONTEXT_INSTANCE_MESSAGE,
+  type SessionKind,
+  saveSession,
+} from './sessions';
 
 type Props = Record<string, unknown>;
 type Pair = readonly [(typeof outlets)[keyof typeof outlets], unknown];
@@ -181,6 +188,7 @@ export class GeneratorLLM extends ModelContextGenerator<LlamaContext> {
       const prompt = await this.preparePrompt(raw);
       if (prompt === undefined) return;
       await loadSession(this, prompt).catch(() => {});
+      if (this.getContextInstance() !== instance) throw new Error(NO_CONTEXT_INSTANCE_MESSAGE);
       this.setEvaluating(true);
       let result: Awaited<ReturnType<LlamaContext['completion']>>;
       try {
@@ -198,13 +206,11 @@ export class GeneratorLLM extends ModelContextGenerator<LlamaContext> {
         this.setEvaluating(false);
         return;
       }
-      this.isEvaluating = false;
       this.tokensEvaluated = numberOr(result.tokens_evaluated, this.tokensEvaluated);
-      this.setOutlet(outlets[GENERATOR_LLM_IS_EVALUATING], false);
+      this.setEvaluating(false);
       await this.saveSession(prompt, 'prompt');
     } catch (error) {
-      this.onError(error);
-      this.setEvaluating(false);
+      this.endAfterFailure(error);
     } finally {
       this.jobAccepted = false;
     }
@@ -235,7 +241,7 @@ export class GeneratorLLM extends ModelContextGenerator<LlamaContext> {
       }
       const prompt = await this.preparePrompt(value.completionPrompt);
       if (prompt === undefined) return;
-      await loadSession(this, prompt).catch(() => {});
+      await loadSession(this, prompt);
       this.setEvaluating(true);
       let text = '';
       const onToken = (record: LlamaTokenRecord) => {
@@ -303,10 +309,10 @@ export class GeneratorLLM extends ModelContextGenerator<LlamaContext> {
         [GENERATOR_LLM_COMPLETION_DETAILS]: details,
       });
       this.setOutlets(pairs);
+      this.evaluatingShown = false;
     } catch (error) {
       // The context went away under the job (its session step found none).
-      this.onError(error);
-      this.setEvaluating(false);
+      this.endAfterFailure(error);
     } finally {
       this.jobAccepted = false;
     }
@@ -359,9 +365,20 @@ export class GeneratorLLM extends ModelContextGenerator<LlamaContext> {
     return prompt;
   }
 
+  /** Whether the evaluating outlet was last set to true. */
+  private evaluatingShown = false;
+
   private setEvaluating(evaluating: boolean): void {
     this.isEvaluating = evaluating;
+    this.evaluatingShown = evaluating;
     this.setOutlet(outlets[GENERATOR_LLM_IS_EVALUATING], evaluating);
+  }
+
+  /** Reports a failure outside the engine call; the evaluating outlet returns to false if raised. */
+  private endAfterFailure(error: unknown): void {
+    this.onError(error);
+    this.isEvaluating = false;
+    if (this.evaluatingShown) this.setEvaluating(false);
   }
 
   private samplingSettings(read: (property: string) => unknown): Partial<LlamaCompletionParams> {
