@@ -1,15 +1,20 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import * as tf from '@tensorflow/tfjs';
 import jpeg from 'jpeg-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { createFsModule } from '../../../../host/native/fs';
 import { setBridge } from '../../../platform/bridge';
-import { createTempDataDir, type TempDataDir } from '../../../platform/testing/hostFixtures';
+import {
+  createTempDataDir,
+  startLoopbackServer,
+  type TempDataDir,
+} from '../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
 import { setFileDirs } from '../../../system/files';
 import type { GeneratorEventTrigger } from '../../core/generator/types';
 import { GeneratorTensorFlowInference } from './GeneratorTensorFlowInference';
+import { setTensorSourceFetch } from './modelSource';
 import {
   GENERATOR_TENSORFLOW_INFERENCE,
   GENERATOR_TENSORFLOW_INFERENCE_MODEL_PERFORMANCE,
@@ -94,6 +99,35 @@ function twoInputs(): tf.LayersModel {
   return tf.model({ inputs: [a, b], outputs: sum });
 }
 
+/** A graph model with a dynamic-shaped op ("Where"), which runs only on the asynchronous executor. */
+async function saveGraphModel(name: string): Promise<string> {
+  const dir = join(data.paths.rootDir, 'models', name);
+  await mkdir(dir, { recursive: true });
+  const json = {
+    format: 'graph-model',
+    modelTopology: {
+      node: [
+        {
+          name: 'x',
+          op: 'Placeholder',
+          attr: { dtype: { type: 'DT_FLOAT' }, shape: { shape: { dim: [{ size: '-1' }, { size: '3' }] } } },
+        },
+        { name: 'where', op: 'Where', input: ['x'], attr: { T: { type: 'DT_FLOAT' } } },
+      ],
+      versions: { producer: 1 },
+    },
+    signature: {
+      inputs: {
+        x: { name: 'x:0', dtype: 'DT_FLOAT', tensorShape: { dim: [{ size: '-1' }, { size: '3' }] } },
+      },
+      outputs: { where: { name: 'where:0', dtype: 'DT_INT64' } },
+    },
+    weightsManifest: [],
+  };
+  await writeFile(join(dir, 'model.json'), JSON.stringify(json));
+  return join(dir, 'model.json');
+}
+
 beforeAll(async () => {
   data = await createTempDataDir('tensorflow-');
   bridge = createInMemoryBridge([createFsModule(data.paths)]);
@@ -106,6 +140,7 @@ beforeAll(async () => {
   models.raw = await saveModel('raw', classifier([2, 3]));
   models.boxes = await saveModel('boxes', detector(50));
   models.two = await saveModel('two', twoInputs());
+  models.graph = await saveGraphModel('graph');
   await writeFile(join(data.paths.rootDir, 'labels.txt'), 'zero\none\ntwo\nthree\nfour');
   const pixels = Buffer.alloc(8 * 8 * 4, 200);
   await writeFile(
@@ -283,6 +318,55 @@ describe('raw input', () => {
     expect(boxes[0]?.x).toBeCloseTo(0.9);
     expect(boxes[0]?.y).toBeCloseTo(0.8);
     expect(boxes[0]?.width).toBeCloseTo(0.05);
+  });
+});
+
+describe('over HTTP', () => {
+  it('fetches the model, its weights and the labels from an http address', async () => {
+    const served: string[] = [];
+    const server = await startLoopbackServer(async (req, res) => {
+      served.push(String(req.url));
+      const file = req.url === '/labels.txt' ? 'labels.txt' : `models/raw${req.url}`;
+      try {
+        res.end(await readFile(join(data.paths.rootDir, file)));
+      } catch {
+        res.statusCode = 404;
+        res.end();
+      }
+    });
+    setTensorSourceFetch(globalThis.fetch);
+    try {
+      mount({
+        modelUrl: `${server.base}/model.json`,
+        labelsUrl: `${server.base}/labels.txt`,
+        inputType: 'raw',
+        outputType: 'label',
+        rawInput: [
+          [1, 2, 3],
+          [4, 5, 6],
+        ],
+      });
+      await vi.waitFor(() => expect(results()).toHaveLength(1));
+      expect(results()[0]).toMatchObject({ index: 2, label: 'two' });
+      expect(served.sort()).toEqual(['/labels.txt', '/model.json', '/weights.bin']);
+    } finally {
+      setTensorSourceFetch(undefined);
+      await server.close();
+    }
+  });
+});
+
+describe('graph models', () => {
+  it('a model that needs the asynchronous executor keeps using it', async () => {
+    const g = mount({ modelUrl: models.graph, inputType: 'raw', rawInput: [1, 0, 2] });
+    await vi.waitFor(() => expect(values(GENERATOR_TENSORFLOW_INFERENCE_RAW_RESULT)).toHaveLength(1));
+    expect(errors()).toEqual([]);
+    expect(g.executeAsync).toBe(true);
+    expect(values(GENERATOR_TENSORFLOW_INFERENCE_RAW_RESULT)[0]).toEqual([
+      [0, 0],
+      [0, 2],
+    ]);
+    expect(results()).toEqual([undefined]);
   });
 });
 
