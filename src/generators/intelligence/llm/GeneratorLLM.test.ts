@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describeGeneratorType, getGeneratorMapping } from '../../../launcher/registry';
 import { createSandboxSelf } from '../../core/modules/jsSandbox';
 import { unregisterLocalSide } from '../../core/runner/inThreadRunner';
 import { createRootCluster } from '../../core/runner/library';
 import { setJsSandboxModuleRunner } from '../../core/runner/processRunners';
-import { type GeneratorLLM, llmModelKind } from './GeneratorLLM';
+import { type GeneratorLLM, GeneratorLLM as GeneratorLLMClass, llmModelKind } from './GeneratorLLM';
 import {
   GENERATOR_LLM_COMPLETION_DETAILS,
   GENERATOR_LLM_COMPLETION_FULL_CONTEXT,
@@ -29,6 +30,7 @@ import {
   GENERATOR_LLM_TEMPERATURE,
   GENERATOR_LLM_TOP_K,
   LLM_MODEL_SLUGS,
+  llmDescription,
 } from './index';
 import { createLlmBench, type LlmBench, MODEL } from './testing/harness';
 
@@ -47,6 +49,17 @@ const FUNCTIONS = [
     parameters: { type: 'object', properties: { on: { type: 'boolean' } }, required: ['on'] },
   },
 ];
+
+describe('registration', () => {
+  it('maps the template key to the class, and every declared action is a member', async () => {
+    await import('./register');
+    expect(getGeneratorMapping().GENERATOR_LLM?.()).toBe(GeneratorLLMClass);
+    expect(describeGeneratorType('GENERATOR_LLM')).toMatchObject({ quarnName: 'LLM (GGML)' });
+    const g = bench.mount();
+    for (const action of Object.keys(llmDescription.actionTypes))
+      expect(typeof (g as unknown as Record<string, unknown>)[action]).toBe('function');
+  });
+});
 
 describe('loading', () => {
   it('passes the context settings, reports loading then ready with details, and shares the context', async () => {
