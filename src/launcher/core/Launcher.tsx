@@ -1,5 +1,6 @@
 import { Component, type ComponentType, createRef, type ReactNode, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { DebugPanel as SystemDebugPanel } from '../../operations/debugPanel/DebugPanel';
 import { Preload } from '../../operations/preload/Preload';
 import { ApplicationList, type ApplicationListProps } from '../../service/applications/ApplicationList';
 import { DeviceBinding, type DeviceBindingProps } from '../../service/binding/DeviceBinding';
@@ -69,7 +70,7 @@ export interface LauncherDebugPanelProps {
   onDeviceControl?: (type: string, command?: unknown) => void;
 }
 
-/** Screens the launcher core renders; each defaults to the system's own (no debug panel yet). */
+/** Screens the launcher core renders; each defaults to the system's own. */
 export interface LauncherComponents {
   Main?: ComponentType<LauncherMainProps>;
   DeviceBinding?: ComponentType<DeviceBindingProps>;
@@ -235,7 +236,8 @@ export class Launcher extends Component<LauncherViewProps, LauncherViewState> im
     const Main = components.Main ?? (RuntimeMain as unknown as ComponentType<LauncherMainProps>);
     const Binding = components.DeviceBinding ?? DeviceBinding;
     const Apps = components.ApplicationList ?? ApplicationList;
-    const DebugPanel = components.DebugPanel;
+    const DebugPanel =
+      components.DebugPanel ?? (SystemDebugPanel as unknown as ComponentType<LauncherDebugPanelProps>);
     const controller = this.controller;
     const showingModal = Boolean(state.showDeviceBinding);
     return (

@@ -25,6 +25,14 @@ export const ICON_GLYPHS: Readonly<Record<string, string>> = Object.freeze({
   gear: '⚙',
   rotate: '⟳',
   trash: '🗑',
+  dash: '–',
+  forward: '»',
+  'link-simple': '⛓',
+  notes: '☷',
+  database: '⛁',
+  'arrows-rotate': '⟲',
+  'left-to-line': '⇤',
+  'right-to-line': '⇥',
 });
 
 export interface IconProps {
