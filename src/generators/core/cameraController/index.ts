@@ -1,0 +1,2 @@
+export * from './cameraControllerDescription';
+export { DEFAULT_PICTURE_QUALITY, GeneratorCameraController } from './GeneratorCameraController';

@@ -1,0 +1,95 @@
+import { PropTypes } from '../generator/propTypes';
+import type { GeneratorDescription } from '../tick/tickDescription';
+import { CONTROLLER_ACTION, targetControl, targetParameter } from '../webviewController/quarnTarget';
+
+export const GENERATOR_TEXT_INPUT_CONTROLLER = 'GENERATOR_TEXT_INPUT_CONTROLLER';
+export const QUARN_TEXT_INPUT = 'QUARN_TEXT_INPUT';
+
+export const GENERATOR_TEXT_INPUT_CONTROLLER_CLEAR = 'GENERATOR_TEXT_INPUT_CONTROLLER_CLEAR';
+export const GENERATOR_TEXT_INPUT_CONTROLLER_SET_TEXT = 'GENERATOR_TEXT_INPUT_CONTROLLER_SET_TEXT';
+export const GENERATOR_TEXT_INPUT_CONTROLLER_TRY_SUBMIT = 'GENERATOR_TEXT_INPUT_CONTROLLER_TRY_SUBMIT';
+
+export const GENERATOR_TEXT_INPUT_CONTROLLER_TARGET = 'GENERATOR_TEXT_INPUT_CONTROLLER_TARGET';
+/** Action parameter and payload field of the text. */
+export const GENERATOR_TEXT_INPUT_CONTROLLER_TEXT = 'GENERATOR_TEXT_INPUT_CONTROLLER_TEXT';
+
+export const GENERATOR_TEXT_INPUT_CONTROLLER_RAW_INPUT = 'GENERATOR_TEXT_INPUT_CONTROLLER_RAW_INPUT';
+export const GENERATOR_TEXT_INPUT_CONTROLLER_RESULT_VARIABLE =
+  'GENERATOR_TEXT_INPUT_CONTROLLER_RESULT_VARIABLE';
+export const GENERATOR_TEXT_INPUT_CONTROLLER_LAST_KEY = 'GENERATOR_TEXT_INPUT_CONTROLLER_LAST_KEY';
+
+export const GENERATOR_TEXT_INPUT_CONTROLLER_ON_EMPTY = 'GENERATOR_TEXT_INPUT_CONTROLLER_ON_EMPTY';
+export const GENERATOR_TEXT_INPUT_CONTROLLER_ON_CHANGE = 'GENERATOR_TEXT_INPUT_CONTROLLER_ON_CHANGE';
+export const GENERATOR_TEXT_INPUT_CONTROLLER_ON_SUBMIT = 'GENERATOR_TEXT_INPUT_CONTROLLER_ON_SUBMIT';
+export const GENERATOR_TEXT_INPUT_CONTROLLER_ON_MATCH = 'GENERATOR_TEXT_INPUT_CONTROLLER_ON_MATCH';
+export const GENERATOR_TEXT_INPUT_CONTROLLER_ON_NOT_MATCH = 'GENERATOR_TEXT_INPUT_CONTROLLER_ON_NOT_MATCH';
+export const GENERATOR_TEXT_INPUT_CONTROLLER_ON_RESULT_NOT_MATCH =
+  'GENERATOR_TEXT_INPUT_CONTROLLER_ON_RESULT_NOT_MATCH';
+export const GENERATOR_TEXT_INPUT_CONTROLLER_ON_FULL_FILL = 'GENERATOR_TEXT_INPUT_CONTROLLER_ON_FULL_FILL';
+
+export const COMPLETE_MODES = ['allMatch', 'oneMatch'] as const;
+
+const target = { [GENERATOR_TEXT_INPUT_CONTROLLER_TARGET]: targetParameter(QUARN_TEXT_INPUT) };
+const textPayload = {
+  properties: { [GENERATOR_TEXT_INPUT_CONTROLLER_TEXT]: { name: 'Text', type: 'string' as const } },
+};
+
+/** The text input controller (deprecated): typing, matching and submitting of a text input. */
+export const textInputControllerDescription = {
+  quarnName: 'Text Input Controller (Deprecated)',
+  quarnMeta: { deprecated: true },
+  quarnPreviewIcon: { type: 'font-awesome-6pro', name: 'input-text' },
+  propTypes: {
+    enabled: PropTypes.bool,
+    target: PropTypes.string,
+    regex: PropTypes.string,
+    completeMode: PropTypes.oneOf(COMPLETE_MODES),
+    debounce: PropTypes.number,
+    autoSubmitWhenMatch: PropTypes.bool,
+    blurOnSubmit: PropTypes.bool,
+  },
+  defaultProps: { enabled: true, completeMode: 'oneMatch', debounce: 200, blurOnSubmit: true },
+  propertyControls: {
+    target: targetControl(QUARN_TEXT_INPUT),
+    debounce: { kind: 'ms', step: 1, min: 0 },
+  },
+  outletTypes: {
+    [GENERATOR_TEXT_INPUT_CONTROLLER_RAW_INPUT]: {
+      outlet: GENERATOR_TEXT_INPUT_CONTROLLER_RAW_INPUT,
+      type: 'string',
+    },
+    [GENERATOR_TEXT_INPUT_CONTROLLER_RESULT_VARIABLE]: {
+      outlet: GENERATOR_TEXT_INPUT_CONTROLLER_RESULT_VARIABLE,
+      type: 'object',
+    },
+    [GENERATOR_TEXT_INPUT_CONTROLLER_LAST_KEY]: {
+      outlet: GENERATOR_TEXT_INPUT_CONTROLLER_LAST_KEY,
+      type: 'string',
+    },
+  },
+  eventTypes: {
+    [GENERATOR_TEXT_INPUT_CONTROLLER_ON_EMPTY]: GENERATOR_TEXT_INPUT_CONTROLLER_ON_EMPTY,
+    [GENERATOR_TEXT_INPUT_CONTROLLER_ON_CHANGE]: GENERATOR_TEXT_INPUT_CONTROLLER_ON_CHANGE,
+    [GENERATOR_TEXT_INPUT_CONTROLLER_ON_SUBMIT]: GENERATOR_TEXT_INPUT_CONTROLLER_ON_SUBMIT,
+    [GENERATOR_TEXT_INPUT_CONTROLLER_ON_MATCH]: GENERATOR_TEXT_INPUT_CONTROLLER_ON_MATCH,
+    [GENERATOR_TEXT_INPUT_CONTROLLER_ON_NOT_MATCH]: GENERATOR_TEXT_INPUT_CONTROLLER_ON_NOT_MATCH,
+    [GENERATOR_TEXT_INPUT_CONTROLLER_ON_RESULT_NOT_MATCH]:
+      GENERATOR_TEXT_INPUT_CONTROLLER_ON_RESULT_NOT_MATCH,
+    [GENERATOR_TEXT_INPUT_CONTROLLER_ON_FULL_FILL]: GENERATOR_TEXT_INPUT_CONTROLLER_ON_FULL_FILL,
+  },
+  eventPropertyControls: {
+    [GENERATOR_TEXT_INPUT_CONTROLLER_ON_CHANGE]: textPayload,
+    [GENERATOR_TEXT_INPUT_CONTROLLER_ON_SUBMIT]: textPayload,
+    [GENERATOR_TEXT_INPUT_CONTROLLER_ON_MATCH]: textPayload,
+    [GENERATOR_TEXT_INPUT_CONTROLLER_ON_NOT_MATCH]: textPayload,
+    [GENERATOR_TEXT_INPUT_CONTROLLER_ON_RESULT_NOT_MATCH]: textPayload,
+  },
+  actionTypes: {
+    [GENERATOR_TEXT_INPUT_CONTROLLER_CLEAR]: { ...CONTROLLER_ACTION, property: target },
+    [GENERATOR_TEXT_INPUT_CONTROLLER_SET_TEXT]: {
+      ...CONTROLLER_ACTION,
+      property: { ...target, [GENERATOR_TEXT_INPUT_CONTROLLER_TEXT]: { type: 'string' } },
+    },
+    [GENERATOR_TEXT_INPUT_CONTROLLER_TRY_SUBMIT]: { ...CONTROLLER_ACTION, property: target },
+  },
+} satisfies GeneratorDescription;

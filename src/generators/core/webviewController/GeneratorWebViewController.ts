@@ -1,0 +1,55 @@
+import { Generator } from '../generator/generator';
+import { callFrame, frameOfTarget } from './quarnTarget';
+import {
+  webviewControllerDescription as description,
+  GENERATOR_WEBVIEW_CONTROLLER_JAVASCRIPT_CODE,
+  GENERATOR_WEBVIEW_CONTROLLER_TARGET,
+} from './webviewControllerDescription';
+
+type Parameters = Record<string, unknown> | undefined;
+
+/**
+ * Steers a web view quarn of the subspace through its frame. The script of an injection runs only
+ * where the web view's frame puts it: inside the page it shows, never in the application.
+ */
+export class GeneratorWebViewController extends Generator {
+  static override generatorClassName = 'GeneratorWebViewController';
+  static quarnName = description.quarnName;
+  static quarnMeta = description.quarnMeta;
+  static quarnPreviewIcon = description.quarnPreviewIcon;
+  static override propTypes = description.propTypes;
+  static propertyControls = description.propertyControls;
+  static actionTypes = description.actionTypes;
+
+  override doConfigChange(property: Record<string, unknown>): void {
+    if (typeof property.target === 'string' && property.target !== '') this.registerQuarnRef(property.target);
+  }
+
+  /** The frame an action drives. */
+  getRef(parameters: Parameters): Record<string, unknown> | undefined {
+    return frameOfTarget(
+      this.getQuarnFrame,
+      parameters,
+      GENERATOR_WEBVIEW_CONTROLLER_TARGET,
+      this.property.target,
+    );
+  }
+
+  GENERATOR_WEBVIEW_CONTROLLER_INJECT_JAVASCRIPT(parameters?: Parameters): void {
+    const code = parameters?.[GENERATOR_WEBVIEW_CONTROLLER_JAVASCRIPT_CODE];
+    if (typeof code !== 'string' || code === '') return;
+    callFrame(this.getRef(parameters), 'injectJavaScript', code);
+  }
+
+  GENERATOR_WEBVIEW_CONTROLLER_GO_FORWARD(parameters?: Parameters): void {
+    callFrame(this.getRef(parameters), 'goForward');
+  }
+
+  GENERATOR_WEBVIEW_CONTROLLER_GO_BACK(parameters?: Parameters): void {
+    callFrame(this.getRef(parameters), 'goBack');
+  }
+
+  GENERATOR_WEBVIEW_CONTROLLER_RELOAD(parameters?: Parameters): void {
+    callFrame(this.getRef(parameters), 'reload');
+  }
+}

@@ -1,0 +1,3 @@
+export { GeneratorWebViewController } from './GeneratorWebViewController';
+export * from './quarnTarget';
+export * from './webviewControllerDescription';
