@@ -11,6 +11,7 @@ import {
   type TempDataDir,
 } from '../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
+import { CameraFrame } from '../../../quarns/camera/cameraFrame';
 import { setFileDirs } from '../../../system/files';
 import type { GeneratorEventTrigger } from '../../core/generator/types';
 import { GeneratorTensorFlowInference } from './GeneratorTensorFlowInference';
@@ -92,6 +93,21 @@ function detector(candidates: number): tf.LayersModel {
   return model;
 }
 
+/** A camera detector: every pixel is a candidate of the same box (y1 .1, x1 .2, y2 .5, x2 .6). */
+function imageDetector(): tf.LayersModel {
+  const input = tf.input({ shape: [4, 4, 3] });
+  const rows = tf.layers.reshape({ targetShape: [16, 3] }).apply(input) as tf.SymbolicTensor;
+  const scores = tf.layers.dense({ units: 2 });
+  const boxes = tf.layers.dense({ units: 4 });
+  const model = tf.model({
+    inputs: input,
+    outputs: [scores.apply(rows) as tf.SymbolicTensor, boxes.apply(rows) as tf.SymbolicTensor],
+  });
+  scores.setWeights([tf.zeros([3, 2]), tf.tensor1d([0.9, 0.1])]);
+  boxes.setWeights([tf.zeros([3, 4]), tf.tensor1d([0.1, 0.2, 0.5, 0.6])]);
+  return model;
+}
+
 function twoInputs(): tf.LayersModel {
   const a = tf.input({ shape: [2] });
   const b = tf.input({ shape: [2] });
@@ -140,6 +156,7 @@ beforeAll(async () => {
   models.raw = await saveModel('raw', classifier([2, 3]));
   models.boxes = await saveModel('boxes', detector(50));
   models.two = await saveModel('two', twoInputs());
+  models.imageBoxes = await saveModel('imageBoxes', imageDetector());
   models.graph = await saveGraphModel('graph');
   await writeFile(join(data.paths.rootDir, 'labels.txt'), 'zero\none\ntwo\nthree\nfour');
   const pixels = Buffer.alloc(8 * 8 * 4, 200);
@@ -422,6 +439,41 @@ describe('image and camera input', () => {
     tf.dispose([first, second, third]);
     g.preFinalize();
     expect(handle.remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('boxes found in camera frames are drawn by the camera quarn with their border and colour', async () => {
+    const camera = new CameraFrame(() => ({ id: 'CAM' }));
+    const g = mount(
+      {
+        modelUrl: models.imageBoxes,
+        inputType: 'camera',
+        outputType: 'object-boxes',
+        labels: ['person', 'dog'],
+        cameraInit: true,
+        cameraTarget: 'CAM',
+        cameraShowObjectBox: true,
+        cameraBoxBorderSize: 2,
+        cameraBoxBorderColor: ['red'],
+        imageResizeHeight: 4,
+        imageResizeWidth: 4,
+      },
+      () => camera,
+    );
+    expect(camera.tensorflowGenerator).toBe(g);
+    expect(camera.state.tensorFrameConf).toMatchObject({ height: 4, width: 4, fps: 10, rotate: 0 });
+    await settled();
+    const frame = tf.zeros([4, 4, 3], 'int32');
+    await camera.handleTensorFrame(frame);
+    expect(frame.isDisposed).toBe(true);
+    const [box, ...rest] = camera.state.bondingBoxes ?? [];
+    expect(rest).toEqual([]);
+    expect(box).toMatchObject({ label: 'person', border: 2, color: 'red', score: Math.fround(0.9) });
+    expect(box?.x).toBeCloseTo(0.2);
+    expect(box?.y).toBeCloseTo(0.1);
+    expect(box?.width).toBeCloseTo(0.4);
+    expect(box?.height).toBeCloseTo(0.4);
+    g.preFinalize();
+    expect(camera.state.tensorFrameConf).toBeNull();
   });
 
   it('does not register without cameraInit or a camera frame', () => {
