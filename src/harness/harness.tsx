@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import '../quarns/register';
 import '../quarns/media/register';
+import '../quarns/viewer3d/register';
 import '../generators/core/tick/register';
 import { getGeneratorMapping, getQuarnMapping } from '../launcher/registry';
 import { getKvStorage } from '../platform/kvStore';

@@ -2,7 +2,6 @@ import {
   AmbientLight,
   type AnimationClip,
   BoxGeometry,
-  Clock,
   Color,
   DoubleSide,
   Group,
@@ -13,6 +12,7 @@ import {
   Raycaster,
   RingGeometry,
   Scene,
+  Timer,
   Vector2,
   Vector3,
   WebGLRenderer,
@@ -127,7 +127,7 @@ export class ViewerScene {
   private readonly outline: OutlinePass;
   private readonly orbit: OrbitControls;
   private readonly models = new Group();
-  private readonly clock = new Clock();
+  private readonly clock = new Timer();
   private readonly raycaster = new Raycaster();
   private readonly selection: SelectionTracker;
   private slots: (Slot | null)[] = [];
@@ -408,8 +408,9 @@ export class ViewerScene {
 
   private readonly tick = (): void => {
     if (this.disposed) return;
+    this.clock.update();
     const delta = this.clock.getDelta();
-    const rotation = loadingBoxRotation(this.clock.elapsedTime);
+    const rotation = loadingBoxRotation(this.clock.getElapsed());
     for (const slot of this.slots) {
       slot?.model?.update(delta);
       slot?.loadingBox?.rotation.set(...rotation);
