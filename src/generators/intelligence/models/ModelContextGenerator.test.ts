@@ -220,20 +220,23 @@ describe('ModelContextGenerator', () => {
     expect(existsSync(kind.downloadDir())).toBe(false);
   });
 
-  it.each([
-    ['a missing file', 'missing.bin', undefined, /404|HTTP/],
-    ['a wrong MD5', 'a.bin', '0'.repeat(32), /does not match its MD5/],
-  ])(
-    'a download of %s fires the error event, reports "error" and keeps no file',
-    async (_name, file, modelMd5, message) => {
-      const g = mount({ modelUrl: url(file), modelMd5 });
-      await g.loadModel();
-      expect(states(g)).toEqual(['loading', 'error']);
-      expect(errors(g)).toEqual([expect.stringMatching(message)]);
-      expect(created).toHaveLength(0);
-      expect(existsSync(kind.downloadDir()) ? await readdir(kind.downloadDir()) : []).toEqual([]);
-    },
-  );
+  it('a download of a missing file fires the error event, reports "error" and keeps no file', async () => {
+    const g = mount({ modelUrl: url('missing.bin') });
+    await g.loadModel();
+    expect(states(g)).toEqual(['loading', 'error']);
+    expect(errors(g)).toEqual([expect.stringMatching(/404|HTTP/)]);
+    expect(created).toHaveLength(0);
+    expect(existsSync(kind.downloadDir()) ? await readdir(kind.downloadDir()) : []).toEqual([]);
+  });
+
+  it('takes the MD5 as part of the file name only: a model whose table digest differs still loads', async () => {
+    // Two table rows share one digest, so it cannot be the digest of both files.
+    const g = mount({ modelUrl: url('a.bin'), modelMd5: '0'.repeat(32) });
+    await g.loadModel();
+    expect(states(g).at(-1)).toBe('ready+');
+    expect(created).toHaveLength(1);
+    expect(created[0]!.modelPath).toContain('0'.repeat(32));
+  });
 
   it('a failed context creation reports the message and "error", and the model can be loaded again', async () => {
     createFailure = new Error('bad model');

@@ -204,13 +204,8 @@ export abstract class ModelContextGenerator<C extends ModelContext> extends Gene
     try {
       if (!modelUrl) throw new Error('Please provide model URL');
       const destination = modelFilePath(this.kind.downloadDir(), modelUrl, property.modelMd5, extension);
-      const modelPath = await this.downloadIfNeeded(
-        modelUrl,
-        destination,
-        'abortModelDownload',
-        true,
-        property.modelMd5,
-      );
+      // The MD5 only names the file: the built-in tables are not the files' digests for every row.
+      const modelPath = await this.downloadIfNeeded(modelUrl, destination, 'abortModelDownload', true);
       if (!modelPath) {
         this.onContextStateChange('error');
         return;
