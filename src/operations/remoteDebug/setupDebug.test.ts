@@ -7,6 +7,10 @@ import { setBootRecord } from '../../platform/bootRecord';
 import { setBridge } from '../../platform/bridge';
 import { createInMemoryBridge, type InMemoryBridge } from '../../platform/testing/inMemoryBridge';
 import { BridgeWebSocket } from '../../platform/webSocket';
+import { setKvStoreOpener } from '../../system/propertyBank/kv';
+import { createStoreManager } from '../../system/propertyBank/storeManager';
+import { createMemoryKvOpener } from '../../system/propertyBank/testing/memoryKv';
+import type { BankMap } from '../../system/propertyBank/types';
 import { encode } from '../../system/systemProps/secrets';
 import { createRealtimeClient } from './realtimeClient';
 import type { RealtimeDb } from './realtimeDb';
@@ -236,6 +240,27 @@ describe('remote debug channel', () => {
     expect(read('connected')).toBeNull();
     expect(JSON.stringify([...log.mock.calls, ...warn.mock.calls])).not.toContain(token);
     warn.mockRestore();
+  });
+});
+
+describe('remote debug channel on a property-bank store manager', () => {
+  it('forwards the values the manager reports for the selected property', async () => {
+    setKvStoreOpener(createMemoryKvOpener());
+    try {
+      const manager = await createStoreManager({
+        bankMap: {
+          S: { title: 'Main', propertyBankMap: { P_A: { type: 'number', value: 1 } } },
+        } as unknown as BankMap,
+      });
+      await open({ getSystem: () => ({ getStoreManager: () => manager }) });
+      await until(() => (read('subspaceInfo') as any)?.S?.title === 'Main');
+      server.standIn.set(`${base}/selectedProperties`, { S: { P_A: true } });
+      await until(() => read('properties/S/P_A/value') === 1);
+      await manager.updateProperties('S', { P_A: 7 });
+      await until(() => read('properties/S/P_A/value') === 7);
+    } finally {
+      setKvStoreOpener(undefined);
+    }
   });
 });
 
