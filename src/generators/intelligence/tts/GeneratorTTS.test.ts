@@ -16,6 +16,7 @@ import { clearCache, getTtsCacheDir, getTtsModelDir, textMd5, ttsCacheFile } fro
 import { GENERATOR_TTS } from './ttsDescription';
 import {
   defaultSpeakerEmbedUrl,
+  fetchFileBytes,
   type SpeechResult,
   setTtsRuntime,
   type TtsLoadOptions,
@@ -405,5 +406,26 @@ describe('playback of a generator that goes away', () => {
     await second;
     expect(sounds.log).toEqual([`load ${ID}_${textMd5('one')}.wav`, 'play', 'release']);
     expect(fake.disposed).toEqual(['pipeline']);
+  });
+});
+
+describe('fetching a speaker embedding', () => {
+  it('reads a local file, a file:// URL and an http(s) reply; refuses other schemes and failed replies', async () => {
+    const path = `${data.paths.rootDir}/speaker.bin`;
+    await writeFile(path, Buffer.from([1, 2, 3, 4]));
+    expect(Array.from(await fetchFileBytes(path))).toEqual([1, 2, 3, 4]);
+    expect(Array.from(await fetchFileBytes(`file://${path}`))).toEqual([1, 2, 3, 4]);
+    const fakeFetch = vi.fn(async (url: RequestInfo | URL) =>
+      String(url).endsWith('ok.bin')
+        ? new Response(new Uint8Array([9, 8]))
+        : new Response('', { status: 404 }),
+    );
+    expect(
+      Array.from(await fetchFileBytes('https://cdn.test/ok.bin', { fetch: fakeFetch as typeof fetch })),
+    ).toEqual([9, 8]);
+    await expect(
+      fetchFileBytes('https://cdn.test/gone.bin', { fetch: fakeFetch as typeof fetch }),
+    ).rejects.toThrow('404');
+    await expect(fetchFileBytes('ftp://cdn.test/x.bin')).rejects.toThrow('not a local path');
   });
 });

@@ -1,3 +1,7 @@
+import { bridgeFetch } from '../../../platform/fetch';
+import { type FileSystem, fileSystem } from '../../../platform/fs';
+import { base64ToBytes } from '../audio/wav';
+
 /** Options of a model load. */
 export interface TtsLoadOptions {
   quantized: boolean;
@@ -43,11 +47,11 @@ export const TTS_RUNTIME_UNAVAILABLE_MESSAGE = 'The text-to-speech runtime is no
 
 const unavailable = (): Promise<never> => Promise.reject(new Error(TTS_RUNTIME_UNAVAILABLE_MESSAGE));
 
-/** The runtime when none was installed: every load fails with a plain message. */
+/** The runtime when no transformer library was installed: every model load fails with a plain message. */
 export const unavailableTtsRuntime: TtsRuntime = {
   createPipeline: unavailable,
   loadModel: unavailable,
-  fetchBytes: unavailable,
+  fetchBytes: (source) => fetchFileBytes(source),
 };
 
 let runtime: TtsRuntime | undefined;
@@ -76,4 +80,36 @@ export function setTtsContentEndpoint(endpoint: string | undefined): void {
 /** The default speaker embedding's URL. */
 export function defaultSpeakerEmbedUrl(): string {
   return `${contentEndpoint.replace(/\/+$/, '')}${DEFAULT_SPEAKER_EMBED_PATH}`;
+}
+
+/**
+ * The bytes of a speaker embedding (or any model file): a local path ("/..." or "file://...")
+ * is read through the file-system facade, an http(s) URL through the host's fetch. A reply that
+ * is not 2xx fails with its status.
+ */
+export async function fetchFileBytes(
+  source: string,
+  deps: { fs?: FileSystem; fetch?: typeof fetch } = {},
+): Promise<Uint8Array> {
+  const fs = deps.fs ?? fileSystem;
+  if (source.startsWith('/') || /^file:\/\//i.test(source)) {
+    const path = source.startsWith('/') ? source : decodeURIComponent(new URL(source).pathname);
+    return base64ToBytes(await fs.readFile(path, 'base64'));
+  }
+  if (!/^https?:\/\//i.test(source)) throw new Error(`tts: not a local path or an http(s) URL: ${source}`);
+  const response = await (deps.fetch ?? bridgeFetch)(source);
+  if (!response.ok) throw new Error(`tts: ${source} answered ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** What a transformer library provides to make a runtime (pipelines and single models). */
+export type TtsModelLoaders = Pick<TtsRuntime, 'createPipeline' | 'loadModel'>;
+
+/** A runtime over a library's loaders, fetching files through the platform. */
+export function createTtsRuntime(loaders: TtsModelLoaders): TtsRuntime {
+  return {
+    createPipeline: (model, options) => loaders.createPipeline(model, options),
+    loadModel: (model, options) => loaders.loadModel(model, options),
+    fetchBytes: (source) => fetchFileBytes(source),
+  };
 }
