@@ -54,6 +54,9 @@ export interface InformationDialogProps {
   services?: Partial<InformationServices>;
 }
 
+/** How often the time since the last acknowledgement is written again, in ms. */
+export const LAST_ACK_REFRESH_MS = 1000;
+
 const isCluster = (runner: unknown) => Boolean((runner as { isCluster?: unknown } | undefined)?.isCluster);
 
 /** The first IPv4 address (the one people type), else the first address. */
@@ -117,6 +120,15 @@ export function InformationDialog({
   const t = useLauncherTexts('information');
   const [services] = useState(() => ({ ...defaultServices(), ...overrides }));
   const [facts, setFacts] = useState<FetchedFacts | undefined>(undefined);
+  const [now, setNow] = useState(services.now);
+
+  // Keeps the time since the last acknowledgement current while the dialog is open.
+  useEffect(() => {
+    if (!open) return undefined;
+    setNow(services.now());
+    const timer = setInterval(() => setNow(services.now()), LAST_ACK_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [open, services]);
 
   useEffect(() => {
     let current = true;
@@ -150,7 +162,7 @@ export function InformationDialog({
       loggingEnabled,
       launcherVersion,
       lastAck,
-      now: services.now(),
+      now,
       facts,
       os: platform.os,
       isTV: platform.isTV,

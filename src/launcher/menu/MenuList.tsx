@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { isTVMode } from '../../system/ui/tvFocus';
 import { getLauncherPlatform, type LauncherPlatform } from '../storage/platform';
 import type { LauncherNamespace } from '../texts/resources';
 import { useLauncherTexts } from '../texts/useLauncherTexts';
@@ -38,17 +39,25 @@ function MenuRow<T extends MenuItem>({
   label,
   enabled,
   focusable,
+  preferFocus,
   onSelect,
 }: {
   item: T;
   label: string;
   enabled: boolean;
   focusable: boolean;
+  /** Takes the remote's focus when shown (the first row on TV builds). */
+  preferFocus: boolean;
   onSelect: (key: string, item: T) => void;
 }) {
   const [focused, setFocused] = useState(false);
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (preferFocus) ref.current?.focus?.();
+  }, [preferFocus]);
   return (
     <Pressable
+      ref={ref}
       testID={`menu-item-${item.key}`}
       role="button"
       disabled={!enabled}
@@ -82,10 +91,11 @@ export function MenuList<T extends MenuItem>({
   const focusable = enabled && !(platform.os === 'android' && !platform.isTV);
   return (
     <View style={styles.list}>
-      {menu.map((item) => (
+      {menu.map((item, index) => (
         <MenuRow
           key={item.key}
           item={item}
+          preferFocus={focusable && index === 0 && isTVMode()}
           label={t(item.key)}
           enabled={enabled}
           focusable={focusable}

@@ -444,7 +444,12 @@ describe('opening and closing', () => {
     const { ref } = mount({
       services: {
         platform: { os: 'ios', isTV: true },
-        tvMenuEvents: { addListener: (listener) => ((menuEvent = listener), { remove() {} }) },
+        tvMenuEvents: {
+          addListener: (listener) => {
+            menuEvent = listener;
+            return { remove() {} };
+          },
+        },
       },
     });
     act(() => menuEvent());
