@@ -36,6 +36,7 @@ function Quarn3DViewerView(props: Quarn3DViewerProps) {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
+    controller.attach();
     let scene: ViewerScene | null = null;
     try {
       scene = new ViewerScene(canvas, controller);
@@ -48,10 +49,9 @@ function Quarn3DViewerView(props: Quarn3DViewerProps) {
     return () => {
       scene?.dispose();
       sceneRef.current = null;
+      controller.dispose();
     };
   }, [controller]);
-
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const { refQuarn } = props;
   useEffect(() => {

@@ -380,5 +380,12 @@ describe('viewer state, events and actions', () => {
     controller.dispose();
     controller.actions.QUARN_3D_VIEWER_ANIMATION_PLAY?.({});
     expect(a.mixer.timeScale).toBe(0);
+    onTrigEvent.mockClear();
+    controller.select(null);
+    expect(onTrigEvent).not.toHaveBeenCalled();
+    // A remount (as a strict-mode double mount does) sends events again.
+    controller.attach();
+    controller.select(null);
+    expect(onTrigEvent).toHaveBeenCalledTimes(1);
   });
 });

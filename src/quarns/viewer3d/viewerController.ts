@@ -114,6 +114,11 @@ export class ViewerController {
     }, COLLISION_THROTTLE_MS);
   }
 
+  /** (Re)mounted: events go out again. */
+  attach(): void {
+    this.disposed = false;
+  }
+
   /** After unmounting, the actions find no models and nothing is fired. */
   dispose(): void {
     this.disposed = true;

@@ -388,7 +388,12 @@ export class ViewerScene {
     this.selection.pointerMove(event);
     this.turnGesture.move(this.withRay(event));
     this.moveGesture.move(this.withRay(event));
-    if (this.handles && this.move) this.handles.position.copy(this.move.object.position);
+    const handles = this.handles;
+    const object = this.move?.object;
+    if (handles && object) {
+      handles.position.copy(object.position);
+      handles.getObjectByName(RING_NAMES.box)?.rotation.copy(object.rotation);
+    }
   };
 
   private readonly onUp = (event: PointerEvent): void => {
