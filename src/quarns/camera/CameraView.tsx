@@ -192,7 +192,7 @@ export function CameraView(props: CameraViewProps) {
         if (!element) throw new Error('camera: no preview');
         const drawn = drawFrame(element, { mirror: options.isImageMirror });
         if (!drawn) throw new Error('camera: the preview has no picture yet');
-        const quality = Math.min(1, Math.max(0, options.quality));
+        const quality = Math.min(1, Math.max(0, Number(options.quality) || 0.6));
         const dataUrl = drawn.canvas.toDataURL('image/jpeg', quality);
         const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
         const uri = await saveCameraMedia('picture', 'jpg', base64);
@@ -226,10 +226,11 @@ export function CameraView(props: CameraViewProps) {
     if (recording.current) return Promise.reject(new Error('camera: already recording'));
     if (typeof MediaRecorder === 'undefined')
       return Promise.reject(new Error('camera: this page cannot record'));
-    const recorder = new MediaRecorder(
-      stream,
-      options.videoBitrate ? { videoBitsPerSecond: options.videoBitrate } : {},
-    );
+    // Controller generators may hand over texts; the recorder wants numbers.
+    const bitrate = Number(options.videoBitrate) || 0;
+    const maxFileSize = Number(options.maxFileSize) || 0;
+    const maxDuration = Number(options.maxDuration) || 0;
+    const recorder = new MediaRecorder(stream, bitrate > 0 ? { videoBitsPerSecond: bitrate } : {});
     const chunks: Blob[] = [];
     let size = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -242,7 +243,7 @@ export function CameraView(props: CameraViewProps) {
         if (!event.data?.size) return;
         chunks.push(event.data);
         size += event.data.size;
-        if (options.maxFileSize && size >= options.maxFileSize) stop();
+        if (maxFileSize > 0 && size >= maxFileSize) stop();
       };
       recorder.onerror = (event) => {
         stop();
@@ -259,8 +260,7 @@ export function CameraView(props: CameraViewProps) {
       };
       recorder.start(RECORD_SLICE_MS);
       latest.current.onRecordingStart?.();
-      if (options.maxDuration && options.maxDuration > 0)
-        timer = setTimeout(stop, options.maxDuration * 1000);
+      if (maxDuration > 0) timer = setTimeout(stop, maxDuration * 1000);
     });
   }
 

@@ -194,6 +194,58 @@ describe('QuarnCamera captures and tensor frames', () => {
     expect([...(await readFile(path))]).toEqual([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02]);
   });
 
+  it('records until the longest duration, reporting start and end, and saves the video', async () => {
+    const recorders: FakeRecorder[] = [];
+    class FakeRecorder {
+      state = 'inactive';
+      mimeType = 'video/webm';
+      ondataavailable: ((event: { data: Blob }) => void) | null = null;
+      onstop: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor(
+        readonly stream: MediaStream,
+        readonly options: MediaRecorderOptions,
+      ) {
+        recorders.push(this);
+      }
+      start() {
+        this.state = 'recording';
+      }
+      stop() {
+        this.state = 'inactive';
+        this.ondataavailable?.({ data: new Blob([new Uint8Array([1, 2, 3])]) });
+        this.onstop?.();
+      }
+    }
+    vi.stubGlobal('MediaRecorder', FakeRecorder);
+    try {
+      const { frame, onOutlet, events } = mount();
+      await flush();
+      vi.useFakeTimers();
+      let done: Promise<void> | undefined;
+      act(() => {
+        done = frame().QUARN_CAMERA_RECORD({
+          QUARN_CAMERA_MAX_DURATION: 2,
+          QUARN_CAMERA_VIDEO_BITRATE: '64000',
+        });
+      });
+      expect(recorders[0]?.options).toEqual({ videoBitsPerSecond: 64000 });
+      expect(events('QUARN_CAMERA_RECORD_START')).toHaveLength(1);
+      await act(() => vi.advanceTimersByTimeAsync(1900));
+      expect(events('QUARN_CAMERA_RECORD_END')).toHaveLength(0);
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      vi.useRealTimers();
+      await act(() => done);
+      expect(events('QUARN_CAMERA_RECORD_END')).toHaveLength(1);
+      const [entry, video] = onOutlet.mock.calls.at(-1) ?? [];
+      expect(entry).toEqual({ outlet: 'QUARN_CAMERA_RECORD_VIDEO', type: 'object' });
+      expect([...(await readFile(String(video.uri).replace('file://', '')))]).toEqual([1, 2, 3]);
+      expect(events('QUARN_CAMERA_RECORD_FINISH')).toEqual([{ QUARN_CAMERA_URI: video.uri }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('streams frames to the tensor generator, releases each, and stops after remove', async () => {
     vi.useFakeTimers();
     const made: Array<{ dispose: ReturnType<typeof vi.fn> }> = [];
