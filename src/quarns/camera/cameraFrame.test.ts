@@ -292,3 +292,17 @@ describe('capture actions', () => {
     expect(onOutlet).not.toHaveBeenCalled();
   });
 });
+
+describe('description documents', () => {
+  it('the camera and stream documents carry their records', async () => {
+    await import('./documents');
+    const { getDocByTemplateKey } = await import('../description/documents');
+    const camera = getDocByTemplateKey('QUARN_CAMERA');
+    expect(camera?.name).toBe('QuarnCamera');
+    expect(camera?.defaultProps).toMatchObject({ type: 'back', flashMode: 'off', focusDepth: 0.5 });
+    expect(getDocByTemplateKey('QUARN_WEBRTC_STREAM')?.defaultProps).toMatchObject({
+      noStreamViewText: 'no stream',
+      noStreamViewTextSize: 44,
+    });
+  });
+});

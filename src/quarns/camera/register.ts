@@ -1,3 +1,4 @@
+import './documents';
 import { registerQuarnType, type TypeDescription } from '../../launcher/registry';
 import { defineQuarnType, type QuarnType } from '../registry';
 import { QuarnWebRTCStream } from '../webrtc/QuarnWebRTCStream';
