@@ -3,7 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { StyleSheet, Text, View } from 'react-native';
 import { QuarnsLauncher } from './launcher/app/LauncherApp';
 import { Launcher } from './launcher/core';
+import { checkAppUpdate, launcherScreens } from './launcher/dialogs';
 import { startDeviceLocks, startEnvironment } from './launcher/env/startup';
+import { clearCache, logout } from './launcher/menu';
 import { getQuarnsHelper } from './launcher/native';
 import './launcher/localSync/register';
 import './launcher/registry/builtins';
@@ -19,7 +21,13 @@ const styles = StyleSheet.create({
 /** The launcher, reporting to the host once it is on screen. */
 function Player({ onShown }: { onShown(): void }) {
   useEffect(() => onShown(), [onShown]);
-  return <QuarnsLauncher Launcher={Launcher} />;
+  return (
+    <QuarnsLauncher
+      Launcher={Launcher}
+      components={launcherScreens}
+      deps={{ logout: () => logout(), clearCache: () => clearCache(), checkAppUpdate }}
+    />
+  );
 }
 
 function BootFailure({ message }: { message: string }) {
