@@ -2,12 +2,12 @@
  * What the runtime host and the System host use from the automation runner, the automation panel,
  * the media client, the network and the external displays. Each member is replaceable (the
  * modules that build them install theirs; tests install fakes). Automation runs through the
- * automation trigger and reports go to the media box; until the automation panel is installed,
- * no panel is drawn.
+ * automation trigger, reports go to the media box and the automation panel is the system's own.
  */
 import type { ComponentType, RefObject } from 'react';
 import { getNetworkState as readNetworkState } from '../../generators/core/tovira/deviceState';
 import { getScreenshotNameList as screenshotNamesOf, useTriggerTest } from '../../operations/automation';
+import { TestPanelModal } from '../../operations/automationPanel/TestPanelModal';
 import {
   createMediaClientWithCache,
   createMediaTestScreenshotUtil,
@@ -116,7 +116,7 @@ function pageNetworkListener(listener: (state: NetworkStatus) => void): () => vo
 
 const defaults: RuntimeServices = {
   useTriggerTest: (args) => useTriggerTest(args as unknown as Parameters<typeof useTriggerTest>[0]),
-  TestPanelModal: () => null,
+  TestPanelModal: TestPanelModal as unknown as ComponentType<Record<string, unknown>>,
   createMediaClientWithCache: (application) => createMediaClientWithCache(application as MediaRecordLike),
   createMediaTestScreenshotUtil: (applicationId, client, names) =>
     createMediaTestScreenshotUtil(String(applicationId), client as MediaClient | undefined, names),
