@@ -72,6 +72,15 @@ function harness(overrides: Partial<LauncherDeps> = {}, persist = memoryPersist(
   return { core, clock, tracked, commands, toasts, props };
 }
 
+/** Resolves once the controller stand-in has answered no new request for a while. */
+async function requestsQuiet(): Promise<void> {
+  let seen = -1;
+  while (seen !== fx.services.controller.requests.length) {
+    seen = fx.services.controller.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
 async function connect(h: Harness): Promise<void> {
   const token = fx.services.controller.state.demo.deviceToken;
   h.core.setState({ authInfo: { access_token: token, use_device_api: true, online_device_id: 'online-1' } });
@@ -224,6 +233,9 @@ describe('reports and acknowledgement', () => {
     const h = (current = harness());
     await connect(h);
     await until(() => subscribers() === 1);
+    // The refusal below goes to whichever request comes next: let the start-up requests finish first.
+    await until(() => h.core.getState().event === 'create');
+    await requestsQuiet();
     h.props.updateDeviceProps = async () => ({ entry: { memory_usage: 'x' } as never });
     fx.services.controller.failNext(200, { errors: [{ message: 'Report refused' }] });
     await h.clock.advance(DEVICE_REPORT_INTERVAL_MS);
