@@ -32,7 +32,24 @@ describe('buildPerfOptions', () => {
 type LayoutNode = HTMLElement & { __reactLayoutHandler?: (event: unknown) => void };
 
 describe('PerformanceTab', () => {
-  afterEach(cleanup);
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  it('draws both charts as SVG with the system chart engine', () => {
+    // Text is measured on a canvas, which the test page lacks.
+    const measuring = { font: '', measureText: (text: string) => ({ width: text.length * 6 }) };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(measuring as never);
+    render(<PerformanceTab report={{ perfResult: samples }} />);
+    const node = screen.getByTestId('automation-perf-stats') as LayoutNode;
+    act(() =>
+      node.__reactLayoutHandler?.({ nativeEvent: { layout: { x: 0, y: 0, width: 616, height: 900 } } }),
+    );
+    expect(screen.getByTestId('automation-perf-fps').querySelector('svg')).toBeTruthy();
+    expect(screen.getByTestId('automation-perf-fps').textContent).toContain('FPS');
+    expect(screen.getByTestId('automation-perf-memory').textContent).toContain('Memory Usage');
+  });
 
   it('draws once the width is known, merges new reports and disposes the charts when it closes', () => {
     const made: Array<PerfChart & { size: unknown }> = [];

@@ -180,6 +180,17 @@ describe('DebugPanel', () => {
     expect([panel().left, panel().right]).toEqual(['auto', '']);
   });
 
+  it.each([
+    ['a portrait tablet window takes 0.45 of the width', 'Tablet', '450px'],
+    ['other devices cover the whole screen', 'Handset', ''],
+  ] as const)('%s', (_name, kind, width) => {
+    setDeviceType(kind);
+    resizeWindow(1000, 1600);
+    setup({ open: true });
+    expect(screen.getByTestId('quarns-system-modal').style.width).toBe(width);
+    expect(screen.queryByTestId('debug-panel-dock') === null).toBe(kind !== 'Tablet');
+  });
+
   it('closes on the back key while open', () => {
     let press: (() => boolean) | undefined;
     setBackPressSource({

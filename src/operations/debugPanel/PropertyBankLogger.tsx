@@ -1,8 +1,9 @@
 import { Component, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { isSecretRecord } from '../../system/systemProps/secrets';
 import { Icon as SystemIcon } from '../../system/ui/Icon';
 import { appendLog, MAX_LOG_ENTRIES, nextLogId } from './logBuffer';
-import { maskText, maskValue, normaliseHiddenKeys, previewValue } from './mask';
+import { HIDDEN_MARK, maskText, maskValue, normaliseHiddenKeys, previewValue } from './mask';
 import { TitleRow } from './TitleRow';
 import type {
   DebugIcon,
@@ -150,6 +151,12 @@ export class PropertyBankLogger extends Component<PropertyBankLoggerProps, State
     this.props.onLogsUpdate?.(logs);
   }
 
+  /** Whether the store holds `key` as a secret record (its values are never shown). */
+  private isSecret(storeId: string, key: string): boolean {
+    const stores = this.props.storeManager?.getStores();
+    return isSecretRecord(stores?.[storeId]?.innerStore?.map?.[key]);
+  }
+
   private renderEntry(entry: LogEntry, hidden: string[]): ReactNode {
     if (entry.kind === 'property') {
       return (
@@ -159,7 +166,8 @@ export class PropertyBankLogger extends Component<PropertyBankLoggerProps, State
           </Text>
           {entry.records.map((r) => (
             <Text key={r.key} style={r.changed ? styles.changed : styles.unchanged}>
-              {maskText(r.key, hidden)} = {previewValue(maskValue(r.value, hidden))}
+              {maskText(r.key, hidden)} ={' '}
+              {this.isSecret(entry.storeId, r.key) ? HIDDEN_MARK : previewValue(maskValue(r.value, hidden))}
             </Text>
           ))}
         </View>
