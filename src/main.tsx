@@ -7,6 +7,7 @@ import { checkAppUpdate, launcherScreens } from './launcher/dialogs';
 import { startDeviceLocks, startEnvironment } from './launcher/env/startup';
 import { clearCache, logout } from './launcher/menu';
 import { getQuarnsHelper } from './launcher/native';
+import { setupDebug } from './operations/remoteDebug';
 import './launcher/localSync/register';
 import './launcher/registry/builtins';
 import { startPageWorkers } from './pageWorkers';
@@ -25,7 +26,7 @@ function Player({ onShown }: { onShown(): void }) {
     <QuarnsLauncher
       Launcher={Launcher}
       components={launcherScreens}
-      deps={{ logout: () => logout(), clearCache: () => clearCache(), checkAppUpdate }}
+      deps={{ logout: () => logout(), clearCache: () => clearCache(), checkAppUpdate, setupDebug }}
     />
   );
 }
