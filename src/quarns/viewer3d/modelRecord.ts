@@ -1,5 +1,5 @@
 import { Euler, Group, Loader, type LoadingManager, type Object3D } from 'three';
-import { toFileUrl } from '../../platform/paths';
+import { checkFilePath } from '../../system/files/filePath';
 
 /** One entry of the viewer's `objects`. */
 export interface ModelRecord {
@@ -85,12 +85,19 @@ export function chooseLoader(url: string, type?: string): LoaderKind {
   return 'empty';
 }
 
+export const MODEL_PATH_REFUSED_MESSAGE = 'The model file is not inside the app folders';
+
 /**
- * The URL the page loads a model from: a local path (starting with "/") goes through the host's
- * confined file route; anything else is left as it is.
+ * The URL the page loads a model from: a local path ("/..." or "file://...") goes through the
+ * host's file route, confined to the app folders like every stored path; anything else is left
+ * as it is.
+ * @throws Error when a local path resolves outside the app folders.
  */
 export function modelSourceUrl(url: string): string {
-  return url.startsWith('/') || /^file:\/\//i.test(url) ? toFileUrl(url) : url;
+  if (!url.startsWith('/') && !/^file:\/\//i.test(url)) return url;
+  const source = checkFilePath(url, true);
+  if (!source) throw new Error(`${MODEL_PATH_REFUSED_MESSAGE}: ${url}`);
+  return source;
 }
 
 /** A loader that hands its callback a new empty group at once (for files nothing here can draw). */

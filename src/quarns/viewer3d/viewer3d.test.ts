@@ -10,6 +10,7 @@ import {
   Vector3,
 } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setFileDirs } from '../../system/files/dirs';
 import { DragGesture, type DragPointerEvent } from './dragGesture';
 import { ModelAnimation } from './modelAnimation';
 import {
@@ -78,9 +79,16 @@ describe('model records', () => {
     expect(onLoad.mock.calls[0]?.[0].children).toHaveLength(0);
   });
 
-  it('a local model path goes through the file route; remote URLs stay', () => {
-    expect(modelSourceUrl('/root/models/my car.glb')).toBe('/files/root/models/my%20car.glb');
-    expect(modelSourceUrl('https://media.example/car.glb')).toBe('https://media.example/car.glb');
+  it('a local model path goes through the confined file route; remote URLs stay', () => {
+    setFileDirs({ rootDir: '/data/files', tmpDir: '/data/tmp', cacheDir: '/data/cache' });
+    try {
+      expect(modelSourceUrl('/data/files/models/my car.glb')).toBe('/files/data/files/models/my%20car.glb');
+      expect(modelSourceUrl('file:///data/cache/car.glb')).toBe('/files/data/cache/car.glb');
+      expect(() => modelSourceUrl('/data/files/../secret.glb')).toThrow('not inside the app folders');
+      expect(modelSourceUrl('https://media.example/car.glb')).toBe('https://media.example/car.glb');
+    } finally {
+      setFileDirs(undefined);
+    }
   });
 
   it('camera records become coordinate lists, missing components 0', () => {

@@ -97,8 +97,8 @@ function loadModel(
   type: string | undefined,
 ): Promise<{ scene: Object3D; clips: AnimationClip[] }> {
   const kind = chooseLoader(url, type);
-  const source = modelSourceUrl(url);
   return new Promise((resolve, reject) => {
+    const source = modelSourceUrl(url);
     if (kind === 'gltf') {
       new GLTFLoader().load(
         source,
