@@ -261,6 +261,29 @@ describe('loading the model', () => {
   });
 });
 
+describe('releasing during a load', () => {
+  it('a model that finishes loading after RELEASE_CONTEXT is released, not kept', async () => {
+    const fake = fakeRuntime();
+    const gate = deferred<void>();
+    const create = fake.runtime.createPipeline;
+    fake.runtime.createPipeline = async (model, options) => {
+      await gate.promise;
+      return create(model, options);
+    };
+    setTtsRuntime(fake.runtime);
+    const g = mount();
+    const loading = g.GENERATOR_TTS_LOAD_MODEL();
+    await g.GENERATOR_TTS_RELEASE_CONTEXT();
+    gate.resolve();
+    await loading;
+    expect(g.synthesizer).toBeUndefined();
+    expect(fake.disposed).toEqual(['pipeline']);
+    expect(states()).toEqual(['loading', 'released']);
+    await g.GENERATOR_TTS_LOAD_MODEL();
+    expect(states().at(-1)).toBe('ready');
+  });
+});
+
 describe('generating speech', () => {
   async function loaded(property: Record<string, unknown> = {}, config = {}) {
     const fake = fakeRuntime(config);

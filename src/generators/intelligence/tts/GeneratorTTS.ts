@@ -74,6 +74,8 @@ export class GeneratorTTS extends Generator {
   /** Completion of the last queued playback. */
   playQueue: Promise<unknown> = Promise.resolve();
   private loading: Promise<void> | undefined;
+  /** Counts releases, so that a load that ends after a release keeps nothing. */
+  private releases = 0;
   /** Sounds playing now, with what ends their playback early. */
   private readonly playing = new Map<LoadedSound, () => void>();
 
@@ -87,6 +89,7 @@ export class GeneratorTTS extends Generator {
   }
 
   override async finalize(): Promise<void> {
+    this.releases++;
     this.speechEmbed = undefined;
     const synthesizer = this.synthesizer;
     this.synthesizer = undefined;
@@ -136,6 +139,7 @@ export class GeneratorTTS extends Generator {
       allowLocalModels,
     };
     this.stateChange('loading');
+    const releases = this.releases;
     const runtime = getTtsRuntime();
     let pipeline: TtsPipeline | undefined;
     let vocoder: ReleasableModel | undefined;
@@ -159,8 +163,8 @@ export class GeneratorTTS extends Generator {
         pipeline.vocoder = vocoder;
         embed = toFloat32(bytes.value);
       }
-      if (this.finalized) {
-        // The generator went away while the model loaded.
+      if (this.finalized || this.releases !== releases) {
+        // The generator went away, or its context was released, while the model loaded.
         await release(vocoder);
         await release(pipeline);
         return;
