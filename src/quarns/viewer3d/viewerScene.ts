@@ -88,6 +88,17 @@ function applyOrbitSettings(
     if (typeof settings[key] === 'number') orbit[key] = settings[key] as number;
 }
 
+/** Frees the GPU resources of every mesh under `root`. */
+function disposeTree(root: Object3D): void {
+  root.traverse((child) => {
+    const mesh = child as Mesh;
+    if (!mesh.isMesh) return;
+    mesh.geometry?.dispose();
+    const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
+    for (const material of materials) material?.dispose();
+  });
+}
+
 function samePose(a: ModelRecord, b: ModelRecord): boolean {
   return POSE_KEYS.every((key) => JSON.stringify(a[key]) === JSON.stringify(b[key]));
 }
@@ -289,14 +300,18 @@ export class ViewerScene {
     if (!slot) return;
     slot.model?.dispose();
     this.models.remove(slot.root);
+    disposeTree(slot.root);
     this.slots[index] = null;
     this.controller.setHandle(index, null);
   }
 
   /** The move handles and outline of the selected model (nothing without one). */
   private showHandles(): void {
-    if (this.handles) this.scene.remove(this.handles);
-    if (this.limitBox) this.scene.remove(this.limitBox);
+    for (const old of [this.handles, this.limitBox]) {
+      if (!old) continue;
+      this.scene.remove(old);
+      disposeTree(old);
+    }
     this.handles = null;
     this.limitBox = null;
     const object = this.selection.selected;
@@ -432,7 +447,8 @@ export class ViewerScene {
     this.canvas.removeEventListener('pointerdown', this.onDown);
     this.canvas.removeEventListener('pointermove', this.onMove);
     this.canvas.removeEventListener('pointerup', this.onUp);
-    for (let i = 0; i < this.slots.length; i++) this.slots[i]?.model?.dispose();
+    for (let i = 0; i < this.slots.length; i++) this.dropSlot(i);
+    for (const old of [this.handles, this.limitBox]) if (old) disposeTree(old);
     this.orbit.dispose();
     this.composer.dispose();
     this.renderer.dispose();
