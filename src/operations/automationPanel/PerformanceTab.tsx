@@ -24,7 +24,7 @@ export interface PerformanceTabProps {
 
 /** Frame rates and memory use sampled during the shown run, in two charts. */
 export function PerformanceTab({ report, createChart = defaultFactory }: PerformanceTabProps) {
-  const window = useWindowDimensions();
+  const dims = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
   const fpsView = useRef<HTMLDivElement>(null);
   const memoryView = useRef<HTMLDivElement>(null);
@@ -32,7 +32,7 @@ export function PerformanceTab({ report, createChart = defaultFactory }: Perform
   const latest = useRef(report);
   latest.current = report;
 
-  const column = window.height > window.width || Platform.OS === 'web';
+  const column = dims.height > dims.width || Platform.OS === 'web';
   const available = measured - 16;
   const width = available > 0 ? (column ? available : available / 2) : 0;
   const height = width / 1.5;

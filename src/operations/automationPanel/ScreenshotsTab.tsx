@@ -50,7 +50,7 @@ export function ScreenshotsTab({
   return (
     <ScrollView testID="automation-screenshots" contentContainerStyle={styles.list}>
       {cards.map((card) => (
-        <ScreenshotCard key={card.displayName} card={card} />
+        <ScreenshotCard key={`${card.displayName}:${card.failed.exists}`} card={card} />
       ))}
     </ScrollView>
   );

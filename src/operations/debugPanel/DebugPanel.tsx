@@ -88,7 +88,7 @@ export function DebugPanel({
   const [dock, setDock] = useState<'right' | 'left'>('right');
   const [deviceType] = useState(() => getDeviceType());
   const buffer = useRef(new DebugLogBuffer()).current;
-  const window = useWindowDimensions();
+  const dims = useWindowDimensions();
   const isOpen = open !== false;
 
   useEffect(() => {
@@ -184,7 +184,7 @@ export function DebugPanel({
       );
   }
 
-  const width = window.width * (window.width > window.height ? 0.4 : 0.45);
+  const width = dims.width * (dims.width > dims.height ? 0.4 : 0.45);
   const placement = tablet
     ? dock === 'right'
       ? { width, left: 'auto' as const }
