@@ -13,6 +13,7 @@ import {
   CAPTURE_FILE_PREFIX,
   createHostQuarnsHelperNative,
   createHostScreenCaptureNative,
+  type PageVisibility,
   type WakeLockLike,
 } from './hostNatives';
 import { createQuarnsHelper } from './quarnsHelper';
@@ -166,5 +167,41 @@ describe('QuarnsHelper over the device host', () => {
     expect(request).toHaveBeenCalledTimes(2);
     await native.releaseWakeLock?.();
     expect(release).toHaveBeenCalledOnce();
+  });
+
+  it('takes the wake lock again each time the page is shown after the browser dropped it', async () => {
+    let visible = false;
+    let show = () => {};
+    const visibility: PageVisibility = {
+      isVisible: () => visible,
+      onVisible: (listener) => {
+        show = () => {
+          visible = true;
+          listener();
+        };
+      },
+    };
+    const dropped: Array<() => void> = [];
+    const request = vi.fn<WakeLockLike['request']>(async () => ({
+      release: async () => {},
+      addEventListener: (_type: 'release', listener: () => void) => dropped.push(listener),
+    }));
+    const native = createHostQuarnsHelperNative({ bridge, wakeLock: { request }, visibility });
+    const helper = createQuarnsHelper(native);
+    // Hidden at start: nothing is asked until the page is shown.
+    helper.setWakeLock();
+    expect(request).not.toHaveBeenCalled();
+    show();
+    await vi.waitFor(() => expect(dropped).toHaveLength(1));
+    // Hidden again: the browser drops the lock; the next show takes it again.
+    visible = false;
+    dropped[0]();
+    show();
+    await vi.waitFor(() => expect(request).toHaveBeenCalledTimes(2));
+    // Released on purpose: a later show takes nothing.
+    await native.releaseWakeLock?.();
+    show();
+    await Promise.resolve();
+    expect(request).toHaveBeenCalledTimes(2);
   });
 });

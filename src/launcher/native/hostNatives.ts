@@ -19,9 +19,22 @@ export const CAPTURE_FILE_PREFIX = 'screen-capture-';
 /** Largest scale the host's capture module takes. */
 const MAX_CAPTURE_SCALE = 8;
 
+/** A held screen wake lock; the browser drops it (firing "release") when the page is hidden. */
+export interface WakeLockSentinelLike {
+  release(): Promise<void>;
+  addEventListener?(type: 'release', listener: () => void): void;
+}
+
 /** The part of the Screen Wake Lock API the helper uses. */
 export interface WakeLockLike {
-  request(type: 'screen'): Promise<{ release(): Promise<void> }>;
+  request(type: 'screen'): Promise<WakeLockSentinelLike>;
+}
+
+/** Whether the page is shown, and a way to hear when it is shown again. */
+export interface PageVisibility {
+  isVisible(): boolean;
+  /** Calls `listener` each time the page becomes visible. */
+  onVisible(listener: () => void): void;
 }
 
 export interface HostNativeOptions {
@@ -29,6 +42,8 @@ export interface HostNativeOptions {
   bridge?: Bridge;
   /** The page's wake lock (navigator.wakeLock where the browser has it). */
   wakeLock?: WakeLockLike;
+  /** The page's visibility (the document's when absent); the wake lock is taken again on each show. */
+  visibility?: PageVisibility;
   /** Processor count; the boot record's, else the browser's, when absent. */
   processorCount?: number;
   log?: (line: string, error?: unknown) => void;
@@ -37,6 +52,18 @@ export interface HostNativeOptions {
 function defaultWakeLock(): WakeLockLike | undefined {
   const nav = (globalThis as { navigator?: { wakeLock?: WakeLockLike } }).navigator;
   return nav?.wakeLock;
+}
+
+function documentVisibility(): PageVisibility | undefined {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc?.addEventListener) return undefined;
+  return {
+    isVisible: () => doc.visibilityState === 'visible',
+    onVisible: (listener) =>
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'visible') listener();
+      }),
+  };
 }
 
 function processorCount(given: number | undefined): number | undefined {
@@ -57,7 +84,31 @@ function processorCount(given: number | undefined): number | undefined {
 export function createHostQuarnsHelperNative(options: HostNativeOptions = {}): QuarnsHelperNative {
   const log = options.log ?? ((line, error) => console.warn(line, error ?? ''));
   const wakeLock = options.wakeLock ?? defaultWakeLock();
-  let sentinel: Promise<{ release(): Promise<void> } | undefined> | undefined;
+  let visibility: PageVisibility | undefined;
+  // Once asked for, the wake lock is kept for the life of the page: the browser drops it whenever
+  // the page is hidden, so it is taken again each time the page is shown.
+  let wanted = false;
+  let sentinel: Promise<WakeLockSentinelLike | undefined> | undefined;
+  const acquire = () => {
+    if (!wakeLock || sentinel || !wanted) return;
+    // A hidden page is refused anyway; the show that follows takes the lock.
+    if (visibility && !visibility.isVisible()) return;
+    const request = wakeLock
+      .request('screen')
+      .then((held) => {
+        held.addEventListener?.('release', () => {
+          if (sentinel === request) sentinel = undefined;
+        });
+        return held;
+      })
+      .catch((error) => {
+        // Refused while the page is hidden or headless; the next show (or call) tries again.
+        log('launcher: the screen wake lock was refused', error);
+        if (sentinel === request) sentinel = undefined;
+        return undefined;
+      });
+    sentinel = request;
+  };
   const native: QuarnsHelperNative = {
     isWindowReady: () => true,
     hideSystemUI: () => undefined,
@@ -65,15 +116,16 @@ export function createHostQuarnsHelperNative(options: HostNativeOptions = {}): Q
       await keepScreenOn(options.bridge);
     },
     setWakeLock() {
-      if (!wakeLock || sentinel) return;
-      sentinel = wakeLock.request('screen').catch((error) => {
-        // Refused while the page is hidden or headless; a later call may try again.
-        log('launcher: the screen wake lock was refused', error);
-        sentinel = undefined;
-        return undefined;
-      });
+      if (!wakeLock) return;
+      wanted = true;
+      if (!visibility) {
+        visibility = options.visibility ?? documentVisibility();
+        visibility?.onVisible(acquire);
+      }
+      acquire();
     },
     async releaseWakeLock() {
+      wanted = false;
       const held = sentinel;
       sentinel = undefined;
       await (await held)?.release();
