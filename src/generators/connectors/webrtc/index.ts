@@ -1,0 +1,2 @@
+export * from './GeneratorWebRTC';
+export * from './webrtcDescription';
