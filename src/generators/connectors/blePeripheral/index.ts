@@ -1,0 +1,2 @@
+export * from './blePeripheralDescription';
+export * from './GeneratorBlePeripheral';
