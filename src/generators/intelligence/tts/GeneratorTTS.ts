@@ -69,6 +69,8 @@ export class GeneratorTTS extends Generator {
   synthesizer: TtsPipeline | undefined;
   /** The speaker embedding of SpeechT5 models. */
   speechEmbed: Float32Array | undefined;
+  /** Completion of the last request's synthesis or cache lookup, up to its publication. */
+  requestQueue: Promise<unknown> = Promise.resolve();
   /** Completion of the last queued synthesis. */
   genQueue: Promise<unknown> = Promise.resolve();
   /** Completion of the last queued playback. */
@@ -185,11 +187,18 @@ export class GeneratorTTS extends Generator {
     const text = params?.[GENERATOR_TTS_TEXT];
     if (!this.synthesizer || typeof text !== 'string' || text === '') return;
     try {
-      const md5 = textMd5(text);
-      let path = await checkExists(this.id, md5);
-      if (!path) path = await this.save(md5, await this.generate(text));
-      const published = getRuntimePlatform().os === 'android' ? `file://${path}` : path;
-      this.setOutlet(outlets[GENERATOR_TTS_GENERATED_AUDIO], published);
+      // Requests publish and queue their playback in the order they came, whichever file is
+      // written first.
+      const ready = this.requestQueue.then(async () => {
+        const md5 = textMd5(text);
+        const cached = await checkExists(this.id, md5);
+        const path = cached || (await this.save(md5, await this.generate(text)));
+        const published = getRuntimePlatform().os === 'android' ? `file://${path}` : path;
+        this.setOutlet(outlets[GENERATOR_TTS_GENERATED_AUDIO], published);
+        return path;
+      });
+      this.requestQueue = ready.catch(() => undefined);
+      const path = await ready;
       if (this.property.outputType === 'play') await this.play(path);
     } catch (error) {
       this.throwError(error);
