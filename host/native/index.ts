@@ -1,6 +1,7 @@
 import type { NativeModule } from '../bridge/nativeModule';
 import type { HostPaths } from '../paths';
 import { createAppModule } from './app';
+import { createBleModule } from './ble';
 import { type CaptureTarget, createCaptureModule } from './capture';
 import { createDeviceModule } from './device';
 import { createFsModule } from './fs';
@@ -40,6 +41,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createTcpModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir] }),
     createUdpModule(),
     createSerialModule(),
+    createBleModule(),
     createDeviceModule(paths),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
     createAppModule({

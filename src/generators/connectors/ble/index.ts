@@ -1,0 +1,3 @@
+export * from './BleCentralGenerator';
+export * from './bleCentralDescription';
+export * from './blePlatform';
