@@ -4,9 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { QuarnsLauncher } from './launcher/app/LauncherApp';
 import { Launcher } from './launcher/core';
 import { checkAppUpdate, launcherScreens } from './launcher/dialogs';
-import { startDeviceLocks, startEnvironment } from './launcher/env/startup';
+import { runStartup } from './launcher/env/appEntry';
 import { clearCache, logout } from './launcher/menu';
-import { getQuarnsHelper } from './launcher/native';
 import { setupDebug } from './operations/remoteDebug';
 import './launcher/localSync/register';
 import './launcher/registry/builtins';
@@ -66,8 +65,7 @@ async function startWorkers(): Promise<void> {
 }
 
 async function started(): Promise<void> {
-  startEnvironment();
-  startDeviceLocks(getQuarnsHelper());
+  runStartup({ rootComponent: Player });
   const name = harnessName();
   if (name) {
     await startWorkers();

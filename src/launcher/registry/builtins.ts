@@ -46,6 +46,8 @@ import '../../generators/connectors/mqttClient/register';
 import '../../generators/connectors/tcpClient/register';
 import '../../generators/connectors/tcpServer/register';
 import '../../generators/connectors/webSocket/register';
+import '../../generators/connectors/webrtc/register';
+import '../../generators/connectors/blePeripheral/register';
 import './modelResolvers';
 import { generatorRegistry, quarnRegistry } from './index';
 
