@@ -70,6 +70,11 @@ export function createBleCentral(bridge?: Bridge): BleCentral {
   /** Asks the host for its reports once, when the first listener arrives or the manager starts. */
   const subscribe = (): Promise<void> => {
     if (!subscribed) {
+      try {
+        current();
+      } catch (reason) {
+        return Promise.reject(reason);
+      }
       hostLink = current().listen(BLE_MODULE, (event: BridgeEvent) => {
         for (const listener of [...(listeners.get(event.event as BleEventName) ?? [])]) {
           listener(event.payload);

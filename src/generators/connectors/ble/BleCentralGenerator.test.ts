@@ -160,6 +160,15 @@ describe('start-up and scanning', () => {
     expect(host.radio.calls.filter(([m]) => m === 'stopScan')).toHaveLength(1);
   });
 
+  it('stops a scan that the manager accepted after the generator ended', async () => {
+    const g = await mount();
+    g.GENERATOR_BLE_CENTRAL_START_SCAN();
+    finalizeAll([g]);
+    await settle();
+    expect(host.radio.calls.map(([m]) => m)).toEqual(['start', 'scan', 'stopScan']);
+    expect(host.radio.scanning).toBeUndefined();
+  });
+
   it('keeps refreshing after a scan that ended by itself', async () => {
     await scanning({ retainTime: 1 });
     await sight('AA:01', -50);

@@ -273,7 +273,11 @@ export class BleCentralGenerator extends Generator {
         allowDuplicates: p.allowDuplicates === true,
         scanMode: BLE_SCAN_MODES[p.scanMode as BleScanMode] ?? BLE_SCAN_MODES.LowPower,
       });
-      if (this.finalized) return;
+      if (this.finalized) {
+        // Ended while the scan was being accepted: nobody would stop it otherwise.
+        ble.stopScan().catch(() => {});
+        return;
+      }
       this.scanning = true;
       this.setOutlet(outlets[GENERATOR_BLE_CENTRAL_IS_SCANING], true);
       this.eventTrigger(this.id, GENERATOR_BLE_CENTRAL_ON_START_SCAN);
@@ -325,7 +329,12 @@ export class BleCentralGenerator extends Generator {
       await this.waitForReady(ble);
       if (await ble.isConnected(id)) return;
       this.requested.add(id);
-      await ble.connect(id);
+      try {
+        await ble.connect(id);
+      } catch (error) {
+        this.requested.delete(id);
+        throw error;
+      }
     };
     run().catch((error) => this.throwError(error));
   }
