@@ -47,6 +47,7 @@ import '../../generators/connectors/tcpClient/register';
 import '../../generators/connectors/tcpServer/register';
 import '../../generators/connectors/webSocket/register';
 import '../../generators/connectors/webrtc/register';
+import '../../generators/connectors/ble/register';
 import '../../generators/connectors/blePeripheral/register';
 import './modelResolvers';
 import { generatorRegistry, quarnRegistry } from './index';
