@@ -6,41 +6,20 @@ import { getDefaultConfigTemplate } from '../../system/config/templates';
 import { setKvStoreOpener } from '../../system/propertyBank';
 import { createMemoryKvOpener } from '../../system/propertyBank/testing/memoryKv';
 import type { System } from '../../system/System';
+import { installMeasuredLayout, type MeasuredLayout } from '../../system/testing/measuredLayout';
 import { setupEnv } from '../env/environment';
 import { getGeneratorMapping, getQuarnMapping } from '../registry';
 import { Main, type MainProps } from './Main';
 import { installRuntimeServices } from './services';
 
-class ImmediateResizeObserver {
-  constructor(private readonly callback: (entries: Array<{ target: Element }>) => void) {}
-  observe(target: Element) {
-    this.callback([{ target }]);
-  }
-  unobserve() {}
-  disconnect() {}
-}
-
-const saved = {
-  width: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth'),
-  height: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
-};
-const measured = (size: number) => ({
-  configurable: true,
-  get(this: HTMLElement) {
-    return this.dataset?.testid === 'quarns-system-layout' ? size : 0;
-  },
-});
+let layout: MeasuredLayout;
 
 beforeAll(() => {
-  vi.stubGlobal('ResizeObserver', ImmediateResizeObserver);
-  Object.defineProperty(HTMLElement.prototype, 'offsetWidth', measured(960));
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', measured(540));
+  layout = installMeasuredLayout(960, 540);
 });
 
 afterAll(() => {
-  vi.unstubAllGlobals();
-  if (saved.width) Object.defineProperty(HTMLElement.prototype, 'offsetWidth', saved.width);
-  if (saved.height) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', saved.height);
+  layout.restore();
 });
 
 beforeEach(() => {

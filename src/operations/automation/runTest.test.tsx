@@ -6,32 +6,11 @@ import { setKvStoreOpener } from '../../system/propertyBank';
 import { createMemoryKvOpener } from '../../system/propertyBank/testing/memoryKv';
 import { System } from '../../system/System';
 import '../../quarns/register';
+import { installMeasuredLayout, type MeasuredLayout } from '../../system/testing/measuredLayout';
 import { screenshotName } from '../screenshots';
 import { type PerfSampler, setPerfSampler } from './perfMonitor';
 import { defaultRunnerIo, type RunnerIo, runTest, TEXTS } from './runTest';
 import type { AutomationSystem, TestCase, TestRunReport, TestSpec } from './types';
-
-// jsdom measures nothing: the system layout reports its area through a resize observer.
-class ImmediateResizeObserver {
-  constructor(private readonly callback: (entries: Array<{ target: Element }>) => void) {}
-  observe(target: Element) {
-    this.callback([{ target }]);
-  }
-  unobserve() {}
-  disconnect() {}
-}
-function measured(size: number) {
-  return {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.dataset?.testid === 'quarns-system-layout' ? size : 0;
-    },
-  };
-}
-const saved = {
-  width: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth'),
-  height: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
-};
 
 const ROOT = 'SUBSPACE_ROOT';
 const COUNT = 'PROPERTY_BANK_COUNT';
@@ -102,15 +81,13 @@ const quietIo = (overrides: Partial<RunnerIo> = {}): RunnerIo => ({
 const summary = (report: TestRunReport) =>
   report.result.map(({ id, type, reason }) => (reason ? [id, type, reason] : [id, type]));
 
+let layout: MeasuredLayout;
+
 beforeAll(() => {
-  vi.stubGlobal('ResizeObserver', ImmediateResizeObserver);
-  Object.defineProperty(HTMLElement.prototype, 'offsetWidth', measured(960));
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', measured(540));
+  layout = installMeasuredLayout(960, 540);
 });
 afterAll(() => {
-  vi.unstubAllGlobals();
-  if (saved.width) Object.defineProperty(HTMLElement.prototype, 'offsetWidth', saved.width);
-  if (saved.height) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', saved.height);
+  layout.restore();
 });
 
 let emitSample: (sample: { uiFps: number; jsFps: number; usedRam: number }) => void = () => {};

@@ -15,6 +15,7 @@ import { System } from '../../system/System';
 import { getDocByTemplateKey } from '../description/documents';
 import '../register';
 import './register';
+import { installMeasuredLayout, type MeasuredLayout } from '../../system/testing/measuredLayout';
 import { registerExtendedQuarns } from './registry';
 
 const KEYS = ['QUARN_SVG', 'QUARN_TEXT_INPUT', 'QUARN_VIDEO', 'QUARN_CHART', 'QUARN_ITEMS', 'QUARN_WEBVIEW'];
@@ -41,40 +42,14 @@ describe('registration of the SVG, text input, video, chart, items and web view 
   });
 });
 
-// jsdom measures nothing: the system layout reports its area through a resize observer.
-class ImmediateResizeObserver {
-  constructor(private readonly callback: (entries: Array<{ target: Element }>) => void) {}
-  observe(target: Element) {
-    this.callback([{ target }]);
-  }
-  unobserve() {}
-  disconnect() {}
-}
-
-function measured(size: number) {
-  return {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.dataset?.testid === 'quarns-system-layout' ? size : 0;
-    },
-  };
-}
-
-const saved = {
-  width: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth'),
-  height: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
-};
+let layout: MeasuredLayout;
 
 describe('an item list in a mounted System', () => {
   beforeAll(() => {
-    vi.stubGlobal('ResizeObserver', ImmediateResizeObserver);
-    Object.defineProperty(HTMLElement.prototype, 'offsetWidth', measured(960));
-    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', measured(540));
+    layout = installMeasuredLayout(960, 540);
   });
   afterAll(() => {
-    vi.unstubAllGlobals();
-    if (saved.width) Object.defineProperty(HTMLElement.prototype, 'offsetWidth', saved.width);
-    if (saved.height) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', saved.height);
+    layout.restore();
   });
   beforeEach(() => {
     vi.useFakeTimers();

@@ -18,6 +18,7 @@ import type { SubspaceCache } from '../../system/subspace/components/subspaceCac
 import { getDocByTemplateKey } from '../description/documents';
 import '../register';
 import './register';
+import { installMeasuredLayout, type MeasuredLayout } from '../../system/testing/measuredLayout';
 import { registerMediaQuarns } from './registry';
 
 const KEYS = ['QUARN_SLIDESHOW', 'QUARN_IMAGE', 'QUARN_VIDEO_STREAMING', 'QUARN_LOTTIE'];
@@ -147,40 +148,14 @@ describe('registered media quarns in the quarn framework', () => {
   });
 });
 
-// jsdom measures nothing: the system layout reports its area through a resize observer.
-class ImmediateResizeObserver {
-  constructor(private readonly callback: (entries: Array<{ target: Element }>) => void) {}
-  observe(target: Element) {
-    this.callback([{ target }]);
-  }
-  unobserve() {}
-  disconnect() {}
-}
-
-function measured(size: number) {
-  return {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.dataset?.testid === 'quarns-system-layout' ? size : 0;
-    },
-  };
-}
-
-const saved = {
-  width: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth'),
-  height: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
-};
+let layout: MeasuredLayout;
 
 describe('a slideshow in a mounted System', () => {
   beforeAll(() => {
-    vi.stubGlobal('ResizeObserver', ImmediateResizeObserver);
-    Object.defineProperty(HTMLElement.prototype, 'offsetWidth', measured(960));
-    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', measured(540));
+    layout = installMeasuredLayout(960, 540);
   });
   afterAll(() => {
-    vi.unstubAllGlobals();
-    if (saved.width) Object.defineProperty(HTMLElement.prototype, 'offsetWidth', saved.width);
-    if (saved.height) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', saved.height);
+    layout.restore();
   });
   beforeEach(() => {
     vi.useFakeTimers();

@@ -9,6 +9,7 @@ import { setKvStoreOpener } from '../../system/propertyBank';
 import { getJsSandbox } from '../../system/propertyBank/sandbox';
 import { createMemoryKvOpener } from '../../system/propertyBank/testing/memoryKv';
 import { System } from '../../system/System';
+import { installMeasuredLayout, type MeasuredLayout } from '../../system/testing/measuredLayout';
 import { injectResources, type LauncherApplication } from './injectResources';
 import { TUTORIAL_IDS } from './tutorial/runtimeEditTutorial';
 
@@ -16,43 +17,16 @@ import { TUTORIAL_IDS } from './tutorial/runtimeEditTutorial';
 const AREA = { width: 960, height: 540 };
 const tip = { editorURL: 'https://editor.test/short-edit?token=abc', applicationId: 'app-1' };
 
-// jsdom measures nothing: the system layout reports the area above through a resize observer.
-class ImmediateResizeObserver {
-  constructor(private readonly callback: (entries: Array<{ target: Element }>) => void) {}
-  observe(target: Element) {
-    this.callback([{ target }]);
-  }
-  unobserve() {}
-  disconnect() {}
-}
-
-/** A size getter that gives only the system layout its measured size. */
-function measured(size: number) {
-  return {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.dataset?.testid === 'quarns-system-layout' ? size : 0;
-    },
-  };
-}
-
-const saved = {
-  width: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth'),
-  height: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
-};
+let layout: MeasuredLayout;
 
 beforeAll(async () => {
-  vi.stubGlobal('ResizeObserver', ImmediateResizeObserver);
-  Object.defineProperty(HTMLElement.prototype, 'offsetWidth', measured(AREA.width));
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', measured(AREA.height));
+  layout = installMeasuredLayout(AREA.width, AREA.height);
   // The script engine compiles its WebAssembly once, on real time, before the clock is faked.
   await expect(getJsSandbox().runInSandbox('1 + 1', {})).resolves.toEqual({ returnValue: 2 });
 });
 
 afterAll(() => {
-  vi.unstubAllGlobals();
-  if (saved.width) Object.defineProperty(HTMLElement.prototype, 'offsetWidth', saved.width);
-  if (saved.height) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', saved.height);
+  layout.restore();
 });
 
 beforeEach(() => {
