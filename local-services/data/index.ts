@@ -22,6 +22,9 @@ export type {
   DataFaults,
   DataRequestLogEntry,
 } from './standIn';
+
+import { readBodyText } from '../shared/http';
+
 export { DATA_PATHS, DataStandIn } from './standIn';
 
 const MODERN_PROTOCOL = 'graphql-transport-ws';
@@ -57,16 +60,7 @@ function send(req: IncomingMessage, res: ServerResponse, status: number, body: u
   res.end(text);
 }
 
-async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new Error('body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
+const readBody = (req: IncomingMessage): Promise<string> => readBodyText(req, MAX_BODY_BYTES);
 
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];

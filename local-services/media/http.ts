@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBodyText, sendTextOrJson } from '../shared/http';
 import {
   isForbidden,
   MEDIA_PATHS,
@@ -27,26 +28,10 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 }
 
 function sendJson(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
-  res.writeHead(status, {
-    ...corsHeaders(req),
-    'content-type':
-      typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
-  res.end(text);
+  sendTextOrJson(res, status, body, corsHeaders(req));
 }
 
-async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new Error('body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
+const readBody = (req: IncomingMessage): Promise<string> => readBodyText(req, MAX_BODY_BYTES);
 
 /**
  * Answers the media stand-in's HTTP requests: GraphQL on the token and passcode paths, and the
