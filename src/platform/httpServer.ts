@@ -1,5 +1,6 @@
-import { type Bridge, getBridge } from './bridge';
+import type { Bridge } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
+import { type ClosableBridge, createHandleRouter, randomHandlePrefix } from './handleRouter';
 import {
   HTTP_SERVER_MODULE,
   type HttpServerAnswer,
@@ -11,7 +12,6 @@ import {
   type HttpServerRequestClose,
   type HttpServerRouteOptions,
 } from './httpServer.contract';
-import type { Disposable } from './lifecycle';
 
 export type {
   HttpServerAnswer,
@@ -82,18 +82,12 @@ export interface HttpServerPlatform {
   clearUploads(folder?: string): Promise<void>;
 }
 
-type ClosableLike = Bridge & { onDidClose?: (listener: () => void) => Disposable };
-
 interface Target {
   receive(event: BridgeEvent): void;
   lost(): void;
 }
 
-const randomPrefix = (() => {
-  const bytes = new Uint8Array(4);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-})();
+const randomPrefix = randomHandlePrefix();
 let nextHandle = 1;
 
 const reportFailure = (error: unknown) =>
@@ -101,35 +95,9 @@ const reportFailure = (error: unknown) =>
 
 /** HTTP servers over `bridge`, or over the process-wide bridge taken at first use. */
 export function createHttpServerPlatform(bridge?: Bridge): HttpServerPlatform {
-  const targets = new Map<string, Target>();
-  let link: ClosableLike | undefined;
-  let subscriptions: Disposable[] = [];
-
-  const linkOf = (): ClosableLike => {
-    if (link) return link;
-    const current: ClosableLike = bridge ?? getBridge();
-    link = current;
-    subscriptions = [
-      current.listen(HTTP_SERVER_MODULE, (event) => targets.get(event.handle)?.receive(event)),
-    ];
-    if (current.onDidClose) {
-      subscriptions.push(
-        current.onDidClose(() => {
-          for (const target of [...targets.values()]) target.lost();
-        }),
-      );
-    }
-    return current;
-  };
-
-  const remove = (handle: string): void => {
-    targets.delete(handle);
-    if (targets.size === 0 && !bridge) {
-      for (const s of subscriptions) s.dispose();
-      subscriptions = [];
-      link = undefined;
-    }
-  };
+  const router = createHandleRouter(HTTP_SERVER_MODULE, bridge);
+  const linkOf = (): ClosableBridge => router.link();
+  const remove = (handle: string): void => router.remove(handle);
 
   return {
     createServer(options) {
@@ -241,7 +209,7 @@ export function createHttpServerPlatform(bridge?: Bridge): HttpServerPlatform {
         },
         lost: finish,
       };
-      targets.set(handle, engine);
+      router.add(handle, engine);
       // The call is sent now; its events arrive after this function has returned.
       target.call(HTTP_SERVER_MODULE, 'createServer', [handle, options]).catch((reason: unknown) => {
         const e = reason as { name?: string; message?: string; code?: string };

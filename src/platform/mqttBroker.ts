@@ -1,6 +1,6 @@
-import { type Bridge, getBridge } from './bridge';
+import type { Bridge } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
-import type { Disposable } from './lifecycle';
+import { type ClosableBridge, createHandleRouter, randomHandlePrefix } from './handleRouter';
 import {
   MQTT_BROKER_MODULE,
   type MqttBrokerClient,
@@ -51,18 +51,12 @@ export interface MqttBrokerPlatform {
   createBroker(options: MqttBrokerOptions): SimpleMQBroker;
 }
 
-type ClosableLike = Bridge & { onDidClose?: (listener: () => void) => Disposable };
-
 interface Target {
   receive(event: BridgeEvent): void;
   lost(): void;
 }
 
-const randomPrefix = (() => {
-  const bytes = new Uint8Array(4);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-})();
+const randomPrefix = randomHandlePrefix();
 let nextHandle = 1;
 
 const wireError = (reason: unknown): MqttBrokerError => {
@@ -76,35 +70,9 @@ const wireError = (reason: unknown): MqttBrokerError => {
 
 /** MQTT brokers over `bridge`, or over the process-wide bridge taken at first use. */
 export function createMqttBrokerPlatform(bridge?: Bridge): MqttBrokerPlatform {
-  const targets = new Map<string, Target>();
-  let link: ClosableLike | undefined;
-  let subscriptions: Disposable[] = [];
-
-  const linkOf = (): ClosableLike => {
-    if (link) return link;
-    const current: ClosableLike = bridge ?? getBridge();
-    link = current;
-    subscriptions = [
-      current.listen(MQTT_BROKER_MODULE, (event) => targets.get(event.handle)?.receive(event)),
-    ];
-    if (current.onDidClose) {
-      subscriptions.push(
-        current.onDidClose(() => {
-          for (const target of [...targets.values()]) target.lost();
-        }),
-      );
-    }
-    return current;
-  };
-
-  const remove = (handle: string): void => {
-    targets.delete(handle);
-    if (targets.size === 0 && !bridge) {
-      for (const s of subscriptions) s.dispose();
-      subscriptions = [];
-      link = undefined;
-    }
-  };
+  const router = createHandleRouter(MQTT_BROKER_MODULE, bridge);
+  const linkOf = (): ClosableBridge => router.link();
+  const remove = (handle: string): void => router.remove(handle);
 
   return {
     createBroker(options) {
@@ -172,7 +140,7 @@ export function createMqttBrokerPlatform(bridge?: Bridge): MqttBrokerPlatform {
         },
         lost: finish,
       };
-      targets.set(handle, broker);
+      router.add(handle, broker);
       call('createBroker', options);
       return broker;
     },

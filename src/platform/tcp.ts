@@ -1,5 +1,6 @@
-import { type Bridge, getBridge } from './bridge';
+import type { Bridge } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
+import { type ClosableBridge, createHandleRouter, randomHandlePrefix } from './handleRouter';
 import { type Disposable, Emitter } from './lifecycle';
 import {
   TCP_MODULE,
@@ -106,50 +107,17 @@ type SocketTarget = TcpSocket &
     refuse(reason: TcpErrorInfo): void;
   };
 
-const randomPrefix = (() => {
-  const bytes = new Uint8Array(4);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-})();
+const randomPrefix = randomHandlePrefix();
 let nextHandle = 1;
-
-type ClosableLike = Bridge & { onDidClose?: (listener: () => void) => Disposable };
 
 /** TCP over `bridge`, or over the process-wide bridge taken at first use when none is given. */
 export function createTcp(bridge?: Bridge): Tcp {
-  const targets = new Map<string, Target>();
-  let link: ClosableLike | undefined;
-  let subscriptions: Disposable[] = [];
+  const router = createHandleRouter(TCP_MODULE, bridge);
+  const linkOf = (): ClosableBridge => router.link();
+  const add = (target: Target): void => router.add(target.handle, target);
+  const remove = (handle: string): void => router.remove(handle);
 
-  const linkOf = (): ClosableLike => {
-    if (link) return link;
-    const current: ClosableLike = bridge ?? getBridge();
-    link = current;
-    subscriptions = [current.listen(TCP_MODULE, (event) => targets.get(event.handle)?.receive(event))];
-    if (current.onDidClose) {
-      subscriptions.push(
-        current.onDidClose(() => {
-          for (const target of [...targets.values()]) target.lost();
-        }),
-      );
-    }
-    return current;
-  };
-
-  const add = (target: Target): void => {
-    targets.set(target.handle, target);
-  };
-  const remove = (handle: string): void => {
-    targets.delete(handle);
-    if (targets.size === 0 && !bridge) {
-      // Without a fixed bridge, the next use takes whatever bridge is installed then.
-      for (const s of subscriptions) s.dispose();
-      subscriptions = [];
-      link = undefined;
-    }
-  };
-
-  function makeSocket(target: ClosableLike, handle: string, peer?: TcpAccepted): SocketTarget {
+  function makeSocket(target: ClosableBridge, handle: string, peer?: TcpAccepted): SocketTarget {
     const connect = new Emitter<void>();
     const data = new Emitter<string | Uint8Array>();
     const timeout = new Emitter<void>();
