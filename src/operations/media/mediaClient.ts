@@ -1,19 +1,11 @@
-import {
-  ApolloClient,
-  ApolloLink,
-  CombinedGraphQLErrors,
-  type DocumentNode,
-  HttpLink,
-  InMemoryCache,
-} from '@apollo/client';
+import { ApolloClient, ApolloLink, CombinedGraphQLErrors, HttpLink, InMemoryCache } from '@apollo/client';
 import { ErrorLink } from '@apollo/client/link/error';
 import { RetryLink } from '@apollo/client/link/retry';
 import { GraphQLWsLink } from '@apollo/client/link/subscriptions';
-import { getMainDefinition } from '@apollo/client/utilities';
 import { createClient as createWsClient, type Client as WsClient } from 'graphql-ws';
-import { Observable } from 'rxjs';
 import { parseDocument } from '../../generators/core/tovira/documents';
 import { DEV_LOCAL_HOST, DEV_MEDIA_PORT } from '../../launcher/env/endpoints';
+import { operationKind, operationTimeoutLink } from '../../service/operationTimeoutLink';
 import type { FetchLike, WebSocketLike } from '../../service/transport';
 import { fragments, listenBoxChangedOf, mutationsOf, queriesOf } from './documents';
 import { getMediaTransport } from './transport';
@@ -78,41 +70,6 @@ export type MediaClient = ApolloClient & {
 /** The WebSocket address of an HTTP address: ws for http, wss for https. */
 export function subscriptionURLOf(httpURL: string): string {
   return httpURL.replace(/^http(s?):\/\//i, (_, secure: string) => `ws${secure}://`);
-}
-
-function operationKind(query: DocumentNode): string | undefined {
-  const main = getMainDefinition(query);
-  return main.kind === 'OperationDefinition' ? main.operation : undefined;
-}
-
-/** Fails a query or mutation that has no answer within `ms`; subscriptions are left alone. */
-function timeoutLink(ms: number): ApolloLink {
-  return new ApolloLink((operation, forward) => {
-    if (operationKind(operation.query) === 'subscription') return forward(operation);
-    return new Observable<ApolloLink.Result>((observer) => {
-      const timer = setTimeout(() => {
-        subscription.unsubscribe();
-        observer.error(
-          new Error(`Timeout exceeded (${ms} ms) for ${operation.operationName ?? 'operation'}`),
-        );
-      }, ms);
-      const subscription = forward(operation).subscribe({
-        next: (value) => observer.next(value),
-        error: (error) => {
-          clearTimeout(timer);
-          observer.error(error);
-        },
-        complete: () => {
-          clearTimeout(timer);
-          observer.complete();
-        },
-      });
-      return () => {
-        clearTimeout(timer);
-        subscription.unsubscribe();
-      };
-    });
-  });
 }
 
 function failure(error: unknown): Error {
@@ -182,7 +139,7 @@ export function createMediaClient(options: MediaClientOptions = {}): MediaClient
       }),
     );
   }
-  chain.push(timeoutLink(options.timeoutMs ?? MEDIA_OPERATION_TIMEOUT_MS), transport);
+  chain.push(operationTimeoutLink(options.timeoutMs ?? MEDIA_OPERATION_TIMEOUT_MS), transport);
 
   const client = new ApolloClient({
     link: ApolloLink.from(chain),

@@ -1,10 +1,9 @@
-import { ApolloLink, CombinedGraphQLErrors, type DocumentNode, ServerError } from '@apollo/client';
+import { ApolloLink, CombinedGraphQLErrors, ServerError } from '@apollo/client';
 import { BatchHttpLink } from '@apollo/client/link/batch-http';
 import { ErrorLink } from '@apollo/client/link/error';
 import { RetryLink } from '@apollo/client/link/retry';
-import { getMainDefinition } from '@apollo/client/utilities';
-import { Observable } from 'rxjs';
 import { bridgeFetch } from '../../../platform/fetch';
+import { operationKind, operationTimeoutLink } from '../../../service/operationTimeoutLink';
 import {
   buildLink as buildSubscriptionLink,
   GRAPHQL_WS_PROBE_TIMEOUT_MS,
@@ -71,45 +70,10 @@ export interface KelmarLinkOptions {
 
 export type KelmarLink = ApolloLink & { closeSubscriptionClient(): void };
 
-function operationKind(query: DocumentNode): string | undefined {
-  const main = getMainDefinition(query);
-  return main.kind === 'OperationDefinition' ? main.operation : undefined;
-}
-
 /** Whether a failure is worth another try: no answer, a time-out, or a server fault (5xx). */
 function isRetriable(error: unknown): boolean {
   if (ServerError.is(error)) return error.statusCode >= 500;
   return true;
-}
-
-/** Fails an operation that has not completed within `ms`; subscriptions are left alone. */
-function timeoutLink(ms: number): ApolloLink {
-  return new ApolloLink((operation, forward) => {
-    if (operationKind(operation.query) === 'subscription') return forward(operation);
-    return new Observable<ApolloLink.Result>((observer) => {
-      const timer = setTimeout(() => {
-        subscription.unsubscribe();
-        observer.error(
-          new Error(`Timeout exceeded (${ms} ms) for ${operation.operationName ?? 'operation'}`),
-        );
-      }, ms);
-      const subscription = forward(operation).subscribe({
-        next: (value) => observer.next(value),
-        error: (error) => {
-          clearTimeout(timer);
-          observer.error(error);
-        },
-        complete: () => {
-          clearTimeout(timer);
-          observer.complete();
-        },
-      });
-      return () => {
-        clearTimeout(timer);
-        subscription.unsubscribe();
-      };
-    });
-  });
 }
 
 /**
@@ -171,7 +135,10 @@ export function buildKelmarLink(options: KelmarLinkOptions): KelmarLink {
       }),
     );
   }
-  chain.push(timeoutLink(options.timing?.operationTimeoutMs ?? KELMAR_OPERATION_TIMEOUT_MS), transportLink);
+  chain.push(
+    operationTimeoutLink(options.timing?.operationTimeoutMs ?? KELMAR_OPERATION_TIMEOUT_MS),
+    transportLink,
+  );
   return Object.assign(ApolloLink.from(chain), { closeSubscriptionClient });
 }
 
