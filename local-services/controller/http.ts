@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBodyText, sendTextOrJson } from '../shared/http';
+import { applyHttpFaults, readBodyText, sendTextOrJson } from '../shared/http';
 import { handleShareHttp } from './share';
 import {
   CONTROLLER_PATHS,
@@ -104,22 +104,8 @@ async function answer(
     send(req, res, status, payload);
   };
 
-  const faults = standIn.faults;
-  if (faults.dropRequests > 0) {
-    faults.dropRequests -= 1;
-    log(`controller: ${method} ${pathname} dropped`);
-    req.socket.destroy();
-    return;
-  }
-  if (faults.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
-  if (res.destroyed) return;
-  const plan = faults.failPlans[0];
-  if (plan) {
-    plan.remaining -= 1;
-    if (plan.remaining <= 0) faults.failPlans.shift();
-    finish(plan.status, plan.body);
-    return;
-  }
+  const onDrop = () => log(`controller: ${method} ${pathname} dropped`);
+  if (await applyHttpFaults(standIn.faults, req, res, finish, onDrop)) return;
   if (method !== 'POST') {
     finish(405, { errors: [{ message: 'Only POST is served here' }] });
     return;

@@ -23,7 +23,7 @@ export type {
   DataRequestLogEntry,
 } from './standIn';
 
-import { readBodyText } from '../shared/http';
+import { applyHttpFaults, readBodyText } from '../shared/http';
 
 export { DATA_PATHS, DataStandIn } from './standIn';
 
@@ -108,21 +108,7 @@ async function answer(
     log(`data: ${req.method} ${DATA_PATHS.graphql} ${status} [${entry.operationNames.join(', ')}]`);
     send(req, res, status, payload);
   };
-  const faults = standIn.faults;
-  if (faults.dropRequests > 0) {
-    faults.dropRequests -= 1;
-    req.socket.destroy();
-    return;
-  }
-  if (faults.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
-  if (res.destroyed) return;
-  const plan = faults.failPlans[0];
-  if (plan) {
-    plan.remaining -= 1;
-    if (plan.remaining <= 0) faults.failPlans.shift();
-    finish(plan.status, plan.body);
-    return;
-  }
+  if (await applyHttpFaults(standIn.faults, req, res, finish)) return;
   if (req.method !== 'POST') {
     finish(405, { errors: [{ message: 'Only POST is served here' }] });
     return;

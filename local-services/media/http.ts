@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBodyText, sendTextOrJson } from '../shared/http';
+import { applyHttpFaults, readBodyText, sendTextOrJson } from '../shared/http';
 import {
   isForbidden,
   MEDIA_PATHS,
@@ -160,21 +160,7 @@ async function answer(
     sendJson(req, res, status, payload);
   };
 
-  const faults = standIn.faults;
-  if (faults.dropRequests > 0) {
-    faults.dropRequests -= 1;
-    req.socket.destroy();
-    return;
-  }
-  if (faults.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
-  if (res.destroyed) return;
-  const plan = faults.failPlans[0];
-  if (plan) {
-    plan.remaining -= 1;
-    if (plan.remaining <= 0) faults.failPlans.shift();
-    finish(plan.status, plan.body);
-    return;
-  }
+  if (await applyHttpFaults(standIn.faults, req, res, finish)) return;
   if (method !== 'POST') {
     finish(405, { errors: [{ message: 'Only POST is served here' }] });
     return;

@@ -28,3 +28,37 @@ export function sendTextOrJson(
   });
   res.end(text);
 }
+
+/** Fault hooks a stand-in's tests set: dropped sockets, a delay, planned failing answers. */
+export interface HttpFaults {
+  dropRequests: number;
+  delayMs: number;
+  failPlans: Array<{ status: number; body: unknown; remaining: number }>;
+}
+
+/**
+ * Applies the planned faults to one request. True when they have dealt with it (its socket dropped,
+ * the client gone during the delay, or a planned failure answered through `finish`).
+ */
+export async function applyHttpFaults(
+  faults: HttpFaults,
+  req: IncomingMessage,
+  res: ServerResponse,
+  finish: (status: number, body: unknown) => void,
+  onDrop?: () => void,
+): Promise<boolean> {
+  if (faults.dropRequests > 0) {
+    faults.dropRequests -= 1;
+    onDrop?.();
+    req.socket.destroy();
+    return true;
+  }
+  if (faults.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
+  if (res.destroyed) return true;
+  const plan = faults.failPlans[0];
+  if (!plan) return false;
+  plan.remaining -= 1;
+  if (plan.remaining <= 0) faults.failPlans.shift();
+  finish(plan.status, plan.body);
+  return true;
+}
