@@ -127,17 +127,33 @@ describe('loader', () => {
   it('a launch application answered after the orientation turned is remembered but not run', async () => {
     share('bind-h', 'launch H');
     fx.services.controller.bindAppID = { horizontal: 'bind-h' };
-    const { model } = makeModel();
-    // Turn before the launch application has answered.
+    // The shared documents are held back until the orientation has turned, and each answer is
+    // counted once its body is read, so the test follows the model's steps instead of the clock.
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      openGate = resolve;
+    });
+    let answered = 0;
+    const heldFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      await gate;
+      const response = await globalThis.fetch(input, init);
+      const body = await response.text();
+      answered += 1;
+      return new Response(body, { status: response.status, headers: response.headers });
+    }) as typeof fetch;
+    const { model } = makeModel({ fetch: heldFetch });
     await until(() => model.state.loading, 3000, 'loading');
     model.setOrientationKey('vertical');
     await until(() => model.state.current?.title === 'built-in vertical', 3000, 'built-in vertical');
-    await new Promise((r) => setTimeout(r, 100));
+    openGate();
+    // info, versions and configuration: after the last body the model only runs microtasks.
+    await until(() => answered === 3, 3000, 'the launch application');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(model.state.current?.title).toBe('built-in vertical');
     expect(model.state.loading).toBe(false);
     const asked = fx.services.controller.shared.requests.length;
     model.setOrientationKey('horizontal');
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(fx.services.controller.shared.requests.length).toBe(asked);
   });
 
