@@ -51,6 +51,25 @@ export class DisposableStore implements Disposable {
     return this.add(d);
   }
 
+  /**
+   * Runs `fn` once, at the next animation frame or after `ms`, whichever comes first (only the timer
+   * where there are no frames, and a hidden page gets none), cleared with the store.
+   */
+  atNextFrame(fn: () => void, ms: number): Disposable {
+    const run = () => {
+      this.items.delete(d);
+      d.dispose();
+      fn();
+    };
+    const timer = setTimeout(run, ms);
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : undefined;
+    const d = toDisposable(() => {
+      clearTimeout(timer);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    });
+    return this.add(d);
+  }
+
   /** Registers an interval that is cleared with the store. */
   setInterval(fn: () => void, ms: number): Disposable {
     const handle = setInterval(fn, ms);

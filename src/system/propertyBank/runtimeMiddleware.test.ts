@@ -253,6 +253,30 @@ describe('runtime middleware: update batching', () => {
     expect(Object.getPrototypeOf(second.id)).toBe(Object.prototype);
   });
 
+  it('sends a burst at the next frame when the page draws frames, before the window ends', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+      frames[id - 1] = () => {};
+    });
+    try {
+      const m = fakeManager({ S: { A: { value: 2 } } });
+      const t = setup([m]);
+      t.store.dispatch(actions.createStoreManager({}));
+      await vi.advanceTimersByTimeAsync(10);
+      m.emit('S', [event('S', 'A', 1)]);
+      m.emit('S', [event('S', 'A', 2)]);
+      expect(t.ofType(ON_UPDATE)).toHaveLength(0);
+      for (const frame of frames.splice(0)) frame(0);
+      expect((t.ofType(ON_UPDATE) as OnUpdateAction[]).map((u) => u.events.length)).toEqual([2]);
+      // The window's timer was cleared with the frame: nothing is sent twice.
+      await vi.advanceTimersByTimeAsync(20);
+      expect(t.ofType(ON_UPDATE)).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("drops a retired manager's batch while the new manager opens its own", async () => {
     const first = fakeManager({ S: { A: { value: 'old' } } });
     const second = fakeManager({ S: { A: { value: 'new' } } });

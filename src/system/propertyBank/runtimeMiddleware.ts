@@ -78,7 +78,8 @@ function warn(what: string, error: unknown): void {
 
 /**
  * The runtime middleware: creates and retires the store manager, forwards the runtime actions to
- * it and turns its update events into `ON_UPDATE` actions, batched over `debounce` milliseconds.
+ * it and turns its update events into `ON_UPDATE` actions, batched until the next frame and at most
+ * `debounce` milliseconds.
  * Every action passes on down the chain first; the actions made here go straight to the reducers.
  */
 export function createRuntimeMiddleware(options: RuntimeMiddlewareOptions = {}): RuntimeMiddleware {
@@ -131,7 +132,9 @@ export function createRuntimeMiddleware(options: RuntimeMiddlewareOptions = {}):
         action: { type: ON_UPDATE, id, events: [...events], data: {} },
       };
       batch = opened;
-      disposables.setTimeout(() => {
+      // Sent with the next frame, so a press's change shows in the frame after it, and at the
+      // latest when the batch window ends; a burst within one frame is still one update.
+      disposables.atNextFrame(() => {
         if (batch === opened) batch = undefined;
         if (opened.manager.wasDestroyed || opened.manager !== current) return;
         // The copies are taken when the batch is sent: each store's latest state, which is what
