@@ -21,7 +21,8 @@ export interface PropertyResolver {
   resolve(input: ResolveInput): Record<string, unknown>;
 }
 
-function linkedChanged(input: ResolveInput): boolean {
+/** Whether the last bank update changed a property the item links to (always, when its links are unknown). */
+export function linkedChanged(input: Pick<ResolveInput, 'updatedPropertyBankMap' | 'linkedIds'>): boolean {
   const linked = input.linkedIds;
   // Items the store knows no links for (dynamic quarns) resolve at every bank change.
   if (!linked) return true;

@@ -208,6 +208,27 @@ describe('SubspaceRenderer', () => {
     expect(s.getState().event.subspacePropertyBanks[ROOT][TEXT]).toMatchObject({ value: 'pressed' });
   });
 
+  it('a bank update redraws only the items that link to a changed property', async () => {
+    const renders = { rect: 0, text: 0 };
+    const counted = (key: keyof typeof renders, Def: (p: any) => any) => (p: any) => {
+      renders[key] += 1;
+      return <Def {...p} />;
+    };
+    const defs = {
+      QUARN_RECT: counted('rect', quarnDefs.QUARN_RECT as never),
+      QUARN_TEXT: counted('text', quarnDefs.QUARN_TEXT as never),
+    };
+    const s = await loadStore();
+    const { view } = renderRoot(s, { quarnDefs: defs });
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    const before = { ...renders };
+    press(view.getByTestId('quarn-touchable-QUARN_R'));
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(view.getByText('pressed')).toBeTruthy();
+    expect(renders.text).toBeGreaterThan(before.text);
+    expect(renders.rect).toBe(before.rect);
+  });
+
   it('switches canvases on CHANGE_CANVAS; each canvas counts as first entered once', async () => {
     const s = await loadStore();
     const onEventTrigger = vi.fn();

@@ -1,6 +1,6 @@
-import { type ComponentType, useCallback, useEffect, useRef } from 'react';
+import { type ComponentType, memo, useCallback, useEffect, useRef } from 'react';
 import type { Bank } from '../../propertyBank/types';
-import { createPropertyResolver, type PropertyResolver } from '../../quarn/propertyResolver';
+import { createPropertyResolver, linkedChanged, type PropertyResolver } from '../../quarn/propertyResolver';
 import type { HostItemProps } from '../../quarn/types';
 
 /** The props the subspace renderer gives one quarn item. */
@@ -20,6 +20,31 @@ export interface QuarnContainerProps extends HostItemProps {
 
 const warned = new Set<string>();
 
+/** The props every item gets anew at each bank update; what they mean for an item is its links. */
+const BANK_PROPS = new Set(['propertyBankMap', 'updatedPropertyBankMap', 'propertyChangeHash']);
+
+function linkedIdsOf(props: QuarnContainerProps) {
+  const { linkPropMap, id } = props;
+  return linkPropMap && Object.hasOwn(linkPropMap, id) ? linkPropMap[id] : undefined;
+}
+
+/**
+ * Whether an item can skip a render: nothing but the banks changed, and no property it links to
+ * changed with them (its resolved properties would come back the same object anyway).
+ */
+export function sameQuarnItem(a: QuarnContainerProps, b: QuarnContainerProps): boolean {
+  const ra = a as unknown as Record<string, unknown>;
+  const rb = b as unknown as Record<string, unknown>;
+  const keys = Object.keys(ra);
+  if (keys.length !== Object.keys(rb).length) return false;
+  for (const key of keys) {
+    if (BANK_PROPS.has(key)) continue;
+    if (!Object.hasOwn(rb, key) || ra[key] !== rb[key]) return false;
+  }
+  if (a.propertyBankMap === b.propertyBankMap) return true;
+  return !linkedChanged({ linkedIds: linkedIdsOf(b), updatedPropertyBankMap: b.updatedPropertyBankMap });
+}
+
 function definitionOf(defs: QuarnContainerProps['quarnDefs'], key: string | undefined) {
   return key && defs && Object.hasOwn(defs, key) ? defs[key] : undefined;
 }
@@ -29,15 +54,15 @@ function definitionOf(defs: QuarnContainerProps['quarnDefs'], key: string | unde
  * properties resolved against the subspace's banks, re-resolved only when a property the item
  * links to changed, and clears the item's action target when it goes.
  */
-export function QuarnContainer(props: QuarnContainerProps) {
-  const { id, typeName, quarnDefs, propertyBankMap, updatedPropertyBankMap, linkPropMap, quarn } = props;
+export const QuarnContainer = memo(function QuarnContainer(props: QuarnContainerProps) {
+  const { id, typeName, quarnDefs, propertyBankMap, updatedPropertyBankMap, quarn } = props;
   const resolverRef = useRef<PropertyResolver | undefined>(undefined);
   resolverRef.current ??= createPropertyResolver(id);
   const resolvedProperty = resolverRef.current.resolve({
     property: quarn?.property,
     propertyBankMap,
     updatedPropertyBankMap,
-    linkedIds: linkPropMap && Object.hasOwn(linkPropMap, id) ? linkPropMap[id] : undefined,
+    linkedIds: linkedIdsOf(props),
   });
 
   const setRefProp = useRef(props.setRef);
@@ -64,4 +89,4 @@ export function QuarnContainer(props: QuarnContainerProps) {
     return null;
   }
   return <Quarn {...props} resolvedProperty={resolvedProperty} setRef={setRef} />;
-}
+}, sameQuarnItem);
