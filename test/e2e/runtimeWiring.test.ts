@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Page, chromium as playwright } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalServices, startLocalServices } from '../../local-services/index';
 import { type LoopbackServer, startLoopbackServer } from '../../src/platform/testing/hostFixtures';
 import {
@@ -94,6 +94,15 @@ describe.skipIf(!chromiumPath)('the runtime as the player runs it, bound to the 
     rmSync(scratch, { recursive: true, force: true });
   });
 
+  /** Console lines of the pages the current test opened. */
+  let pageLogs: string[] = [];
+
+  afterEach(() => {
+    // Nothing these applications load may be refused by the page's policy.
+    expect(pageLogs.filter((line) => /Content Security Policy|Refused to/i.test(line))).toEqual([]);
+    pageLogs = [];
+  });
+
   /** Assigns `config` to the device in the controller and opens the player page on it. */
   async function runInPlayer(config: Json) {
     services.controller.changeApplication(services.controller.state.demo.applicationId, { config });
@@ -101,7 +110,10 @@ describe.skipIf(!chromiumPath)('the runtime as the player runs it, bound to the 
     const errors: string[] = [];
     const logs: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`));
+    page.on('console', (message) => {
+      logs.push(`${message.type()}: ${message.text()}`);
+      pageLogs.push(logs[logs.length - 1]);
+    });
     await page.goto(host.pageUrl);
     return { page, errors, logs };
   }
