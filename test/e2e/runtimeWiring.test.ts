@@ -72,13 +72,21 @@ describe.skipIf(!chromiumPath)('the runtime as the player runs it, bound to the 
   let browser: Browser;
   let remote: LoopbackServer;
   const remoteRequests: string[] = [];
+  const held: Array<() => void> = [];
+  const heldClosed: Array<Promise<boolean>> = [];
 
   beforeAll(async () => {
     buildPage();
     remote = await startLoopbackServer((req, res) => {
       remoteRequests.push(req.url ?? '');
       if (req.url === '/note.txt') res.writeHead(200, { 'content-type': 'text/plain' }).end(NOTE);
-      else res.writeHead(404).end();
+      else if (req.url === '/slow.txt') {
+        // Held until the test lets it go; a download that is stopped closes its connection.
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.write('slow ');
+        heldClosed.push(new Promise((resolve) => res.on('close', () => resolve(true))));
+        held.push(() => res.end('file'));
+      } else res.writeHead(404).end();
     });
     services = await startLocalServices();
     host = await startHost(dataDir, standInArgs(services.endpoints));
@@ -87,6 +95,7 @@ describe.skipIf(!chromiumPath)('the runtime as the player runs it, bound to the 
   });
 
   afterAll(async () => {
+    for (const release of held.splice(0)) release();
     await browser?.close();
     await host?.stop();
     await services?.close();
@@ -222,6 +231,50 @@ describe.skipIf(!chromiumPath)('the runtime as the player runs it, bound to the 
       expect(second.errors).toEqual([]);
     } finally {
       await second.page.close();
+    }
+  });
+
+  it('a file generator whose properties change while its file downloads starts the download again', async () => {
+    const config = app(
+      'Restart',
+      subspace(
+        { CANVAS_HOME: [item('QUARN_GO', 4, 4, 30, 20), item('QUARN_T', 40, 4, 50, 20)] },
+        {
+          property_bank_map: {
+            [P_A]: { type: 'string', value: `${remote.base}/slow.txt` },
+            [P_B]: { type: 'string', value: 'utf8' },
+          },
+          quarn_map: {
+            QUARN_GO: button([system('PROPERTY_BANK', { [P_B]: 'UTF-8' })]),
+            QUARN_T: text('restart app'),
+          },
+          generator_map: {
+            GENERATOR_READER: {
+              template_key: 'GENERATOR_FILE_READER',
+              property: { filePath: `PROPERTY_BANK#${P_A}`, encoding: `PROPERTY_BANK#${P_B}` },
+            },
+          },
+        },
+      ),
+      {},
+      { runtime_cache_options: { enabled: true } },
+    );
+    remoteRequests.length = 0;
+    const { page, errors } = await runInPlayer(config);
+    try {
+      expect(await shows(page, 'restart app')).toBe(true);
+      await expect.poll(() => remoteRequests.filter((url) => url === '/slow.txt').length).toBe(1);
+      // Same file, another setting: the fetch in flight is stopped and a new one starts.
+      await page.getByTestId('quarn-touchable-QUARN_GO').click();
+      await expect
+        .poll(() => remoteRequests.filter((url) => url === '/slow.txt').length, { timeout: BOOT_TIMEOUT_MS })
+        .toBe(2);
+      expect(await heldClosed[0]).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      for (const release of held.splice(0)) release();
+      heldClosed.length = 0;
+      await page.close();
     }
   });
 
