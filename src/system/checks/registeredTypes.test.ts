@@ -145,22 +145,19 @@ describe('configuration checks over the registered types', () => {
     ]);
   });
 
-  it('warn about every item of a deprecated type, by its type name', () => {
-    const deprecated = [...everyQuarn(), ...everyGenerator()].filter(
-      (key) => (quarnRegistry.describe(key) ?? generatorRegistry.describe(key))?.quarnMeta,
-    );
-    const config = configWith(everyQuarn(), everyGenerator());
-    const warnings = checkConfigDeprecatedFeatures(config);
-    const flagged = (key: string) =>
-      (
-        (quarnRegistry.describe(key) ?? generatorRegistry.describe(key))?.quarnMeta as {
-          deprecated?: boolean;
-        }
-      )?.deprecated === true;
-    expect(deprecated.filter(flagged)).toEqual(expect.arrayContaining(['QUARN_GRID', 'QUARN_CHART_LINE']));
-    expect(warnings).toHaveLength([...everyQuarn(), ...everyGenerator()].filter(flagged).length);
-    for (const warning of warnings) expect(warning.data).not.toContain('<Unknown>');
-    expect(warnings.map((w) => w.data).join('\n')).toMatch(/The `<.+ \(Deprecated\)> \(/);
+  it('warn about every item of a deprecated type, named by its type, never "<Unknown>"', () => {
+    const isDeprecated = (key: string) => {
+      const meta = (quarnRegistry.describe(key) ?? generatorRegistry.describe(key))?.quarnMeta;
+      return (meta as { deprecated?: boolean } | undefined)?.deprecated === true;
+    };
+    const deprecated = [...everyQuarn(), ...everyGenerator()].filter(isDeprecated);
+    expect(deprecated).toEqual(expect.arrayContaining(['QUARN_GRID', 'QUARN_CHART_LINE']));
+    const warnings = checkConfigDeprecatedFeatures(configWith(everyQuarn(), everyGenerator()));
+    expect(warnings).toHaveLength(deprecated.length);
+    for (const warning of warnings) {
+      expect(warning.data).not.toContain('<Unknown>');
+      expect(warning.data).toMatch(/^The `<.+ \(Deprecated\)> \(/);
+    }
   });
 });
 
