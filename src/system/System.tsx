@@ -5,6 +5,7 @@ import { ApplicationRenderer, type ApplicationRendererProps } from './applicatio
 import type { CaptureRefOptions } from './application/viewshot';
 import type { ApplicationConfig } from './config/types';
 import { createSystemStore, type DeviceLike, type SystemStore } from './store/createSystemStore';
+import { loadRuntimeCacheListMap } from './subspace/components/subspaceCache';
 import {
   type ExecuteActionRequest,
   type MountedSubspace,
@@ -54,6 +55,7 @@ export class System extends Component<SystemProps> {
         : undefined,
       device: props.device,
       isLocalSyncMainDevice: isMain,
+      loadRuntimeCacheListMap: (subspaceMap) => loadRuntimeCacheListMap(subspaceMap),
     });
     this.controller = new SystemController({
       store: this.store,

@@ -110,6 +110,31 @@ export async function startHost(
   };
 }
 
+/** Flags that point a host at the test's own stand-in services (no browser of its own by default). */
+export function standInArgs(endpoints: Record<string, string>, browserArgs = ['--no-browser']): string[] {
+  return [
+    ...browserArgs,
+    '--controller-url',
+    endpoints.controller,
+    '--media-url',
+    endpoints.media,
+    '--data-url',
+    endpoints.data,
+    '--activity-log-url',
+    endpoints.activityLog,
+  ];
+}
+
+/** Stores device credentials, so that the page starts bound with the device token. */
+export function storeDeviceAuth(
+  host: RunningHost,
+  accessToken: string,
+  onlineDeviceId: string,
+): Promise<void> {
+  const authInfo = { use_device_api: true, access_token: accessToken, online_device_id: onlineDeviceId };
+  return host.bridge.call('kv', 'set', ['launcher-common', 'auth_info', JSON.stringify(authInfo)]);
+}
+
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -130,11 +155,13 @@ export const P_TICK = 'PROPERTY_BANK_DATA_NODE_TICK';
 export const RED = '#cc0000';
 export const GREEN = '#00aa00';
 
-function item(id: string, x: number, y: number, width: number, height: number) {
+/** A quarn item of a stored canvas. */
+export function item(id: string, x: number, y: number, width: number, height: number) {
   return { type: 'quarn', quarn_id: id, frame: { x, y, width, height } };
 }
 
-function text(value: string, color = '#ffffff') {
+/** A stored text quarn. */
+export function text(value: string, color = '#ffffff') {
   return { template_key: 'QUARN_TEXT', property: { text: value, color, fontSizeVector: 0.6 } };
 }
 
@@ -211,6 +238,69 @@ export function appConfig(overrides: { labelText?: string; title?: string } = {}
             property: { backgroundColor: '#ffff00' },
             item_list: [item('QUARN_PORTAL_TEXT', 30, 0, 36, 6)],
           },
+        },
+      },
+    },
+  };
+}
+
+/**
+ * A calculation map that runs `script` in the sandbox whenever `input` changes: the script sees
+ * {n: input} as `inputs`; its return value goes to `output`, its error text to `error`.
+ */
+export function scriptCalcMap(script: string, ids: { input: string; output: string; error: string }) {
+  const SET = 'PROPERTY_BANK_COMMAND_NODE_SET';
+  const RUN = 'PROPERTY_BANK_COMMAND_NODE_RUN';
+  const RESULT = 'PROPERTY_BANK_COMMAND_NODE_RESULT';
+  const FAILURE = 'PROPERTY_BANK_COMMAND_NODE_FAILURE';
+  return {
+    PROPERTY_BANK_CALC_SCRIPT: {
+      type: 'general',
+      title: 'Script',
+      map: {
+        [ids.input]: {
+          type: 'data-node',
+          in: { change: null },
+          out: { value: [{ id: SET, port: 'value' }] },
+        },
+        [SET]: {
+          type: 'command-node-object',
+          properties: { command: 'OBJECT_SET', args: { path: 'n' } },
+          in: { value: [{ id: ids.input, port: 'value' }], object: null },
+          out: { value: [{ id: RUN, port: 'value' }] },
+        },
+        [RUN]: {
+          type: 'command-node-sandbox',
+          properties: { command: 'SANDBOX_RUN_JAVASCRIPT', args: { code: script } },
+          in: { value: [{ id: SET, port: 'value' }] },
+          out: {
+            value: [
+              { id: RESULT, port: 'value' },
+              { id: FAILURE, port: 'value' },
+            ],
+          },
+        },
+        [RESULT]: {
+          type: 'command-node-sandbox',
+          properties: { command: 'SANDBOX_GET_RETURN_VALUE' },
+          in: { value: [{ id: RUN, port: 'value' }] },
+          out: { value: [{ id: ids.output, port: 'change' }] },
+        },
+        [FAILURE]: {
+          type: 'command-node-sandbox',
+          properties: { command: 'SANDBOX_GET_ERROR' },
+          in: { value: [{ id: RUN, port: 'value' }] },
+          out: { value: [{ id: ids.error, port: 'change' }] },
+        },
+        [ids.output]: {
+          type: 'data-node',
+          in: { change: [{ id: RESULT, port: 'value' }] },
+          out: { value: null },
+        },
+        [ids.error]: {
+          type: 'data-node',
+          in: { change: [{ id: FAILURE, port: 'value' }] },
+          out: { value: null },
         },
       },
     },

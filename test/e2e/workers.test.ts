@@ -11,16 +11,13 @@ import {
   chromiumPath,
   ROOT,
   type RunningHost,
+  scriptCalcMap,
   startHost,
 } from './systemHarness';
 
 const P_IN = 'PROPERTY_BANK_DATA_NODE_IN';
 const P_OUT = 'PROPERTY_BANK_DATA_NODE_OUT';
 const P_ERROR = 'PROPERTY_BANK_DATA_NODE_ERROR';
-const SET = 'PROPERTY_BANK_COMMAND_NODE_SET';
-const RUN = 'PROPERTY_BANK_COMMAND_NODE_RUN';
-const RESULT = 'PROPERTY_BANK_COMMAND_NODE_RESULT';
-const FAILURE = 'PROPERTY_BANK_COMMAND_NODE_FAILURE';
 
 /** The script sees its inputs and nothing of the page or the worker it runs in. */
 const SCRIPT = "return String(inputs.n * 7) + ' ' + typeof fetch + ' ' + typeof postMessage;";
@@ -44,58 +41,7 @@ function scriptConfig() {
           [P_OUT]: { type: 'string', value: 'waiting' },
           [P_ERROR]: { type: 'string', value: '' },
         },
-        property_bank_calc_map: {
-          PROPERTY_BANK_CALC_TIMES_SEVEN: {
-            type: 'general',
-            title: 'Times seven',
-            map: {
-              [P_IN]: {
-                type: 'data-node',
-                in: { change: null },
-                out: { value: [{ id: SET, port: 'value' }] },
-              },
-              [SET]: {
-                type: 'command-node-object',
-                properties: { command: 'OBJECT_SET', args: { path: 'n' } },
-                in: { value: [{ id: P_IN, port: 'value' }], object: null },
-                out: { value: [{ id: RUN, port: 'value' }] },
-              },
-              [RUN]: {
-                type: 'command-node-sandbox',
-                properties: { command: 'SANDBOX_RUN_JAVASCRIPT', args: { code: SCRIPT } },
-                in: { value: [{ id: SET, port: 'value' }] },
-                out: {
-                  value: [
-                    { id: RESULT, port: 'value' },
-                    { id: FAILURE, port: 'value' },
-                  ],
-                },
-              },
-              [RESULT]: {
-                type: 'command-node-sandbox',
-                properties: { command: 'SANDBOX_GET_RETURN_VALUE' },
-                in: { value: [{ id: RUN, port: 'value' }] },
-                out: { value: [{ id: P_OUT, port: 'change' }] },
-              },
-              [FAILURE]: {
-                type: 'command-node-sandbox',
-                properties: { command: 'SANDBOX_GET_ERROR' },
-                in: { value: [{ id: RUN, port: 'value' }] },
-                out: { value: [{ id: P_ERROR, port: 'change' }] },
-              },
-              [P_OUT]: {
-                type: 'data-node',
-                in: { change: [{ id: RESULT, port: 'value' }] },
-                out: { value: null },
-              },
-              [P_ERROR]: {
-                type: 'data-node',
-                in: { change: [{ id: FAILURE, port: 'value' }] },
-                out: { value: null },
-              },
-            },
-          },
-        },
+        property_bank_calc_map: scriptCalcMap(SCRIPT, { input: P_IN, output: P_OUT, error: P_ERROR }),
         quarn_map: {
           QUARN_BUTTON: {
             template_key: 'QUARN_RECT',

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { getJsSandboxModuleRunner, getModuleRunner } from '../../generators/core/runner/processRunners';
 import { readDeviceInfo } from '../../platform/device';
 import { QRCodeView } from '../../quarns/qrcode/QRCodeView';
 import { getDeviceType, getUniqueID } from '../../service/device/identity';
@@ -9,7 +10,6 @@ import { windowOpener } from '../../system/dispatch/openURL';
 import { Button } from '../../system/ui/Button';
 import type { LauncherDeviceClient } from '../app/launcherContract';
 import { getEnv } from '../env/environment';
-import { getProcessValue } from '../env/processValues';
 import { getLauncherPlatform, type LauncherPlatform } from '../storage/platform';
 import { useLauncherTexts } from '../texts/useLauncherTexts';
 import { DialogFrame, dialogStyles } from './DialogFrame';
@@ -82,8 +82,9 @@ function defaultServices(): InformationServices {
     getRunningModeName: getCurrentRunningModeName,
     controllerURL: () => getEnv().config?.controllerURL ?? '',
     isBeta: () => Boolean(getEnv().config?.isBeta),
-    isModuleRunnerCluster: () => isCluster(getProcessValue('moduleRunner')),
-    isSandboxCluster: () => isCluster(getProcessValue('jsSandboxModuleRunner')),
+    // The runners start-up installed (the page's workers, or their in-thread fallback).
+    isModuleRunnerCluster: () => isCluster(getModuleRunner()),
+    isSandboxCluster: () => isCluster(getJsSandboxModuleRunner()),
     sandboxEngine: 'QuickJS',
     jsEngine: 'V8',
     openLink: (url) => windowOpener(url, {}),

@@ -1,7 +1,8 @@
 /**
  * Process-wide values of the player: fields of the page's global object, written during start-up
- * (and, for the runners and the local server record, by the launcher core) and read anywhere.
- * Typed accessors over `globalThis`, so every reader agrees on names and types.
+ * (and, for the local server record, by the launcher core) and read anywhere. Typed accessors over
+ * `globalThis`, so every reader agrees on names and types. The worker runners are the generator
+ * framework's (`getModuleRunner`, `getJsSandboxModuleRunner`).
  */
 
 /** The local file server a URL-file-sync run may use instead of the remote URLs. */
@@ -10,11 +11,6 @@ export interface LocalServerConfig {
   server: string;
   /** The device's access token, once the device client has one. */
   authToken?: string;
-}
-
-/** A worker runner as the launcher keeps it; its full shape belongs to the generator framework. */
-export interface ProcessModuleRunner {
-  close(): unknown;
 }
 
 export interface ProcessValues {
@@ -36,10 +32,6 @@ export interface ProcessValues {
   QUARNS_DEV_DEVICE_API_HOST: string;
   /** Development override of the web editor's host and port. */
   QUARNS_DEV_CONTROLLER_RENDER_HOST: string;
-  /** The module-runner cluster (set by the launcher core). */
-  moduleRunner: ProcessModuleRunner;
-  /** The script-sandbox cluster (set by the launcher core). */
-  jsSandboxModuleRunner: ProcessModuleRunner;
   /** Present only while the `enableLocalServer` setting is on. */
   LOCAL_SERVER_CONFIG: LocalServerConfig;
 }

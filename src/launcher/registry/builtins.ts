@@ -11,6 +11,7 @@
  */
 import '../../quarns/register';
 import '../../generators/core/alarmClock/register';
+import '../../generators/core/canvasMap/register';
 import '../../generators/core/fileReader/register';
 import '../../generators/core/iterator/register';
 import '../../generators/core/soundPlayer/register';

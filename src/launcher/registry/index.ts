@@ -122,7 +122,12 @@ function lookupOf(registry: TypeRegistry): TypeDescriptionLookup {
   };
 }
 
-/** Points the configuration library's type lookups (type names, internal actions) at these registries. */
+/**
+ * Points the configuration library's type lookups (type names, internal actions, the configuration
+ * checks) at these registries. Done when this module loads; calling it again changes nothing.
+ */
 export function installConfigTypeRegistry(): void {
   setConfigTypeRegistry({ quarn: lookupOf(quarnRegistry), generator: lookupOf(generatorRegistry) });
 }
+
+installConfigTypeRegistry();

@@ -73,7 +73,7 @@ export interface ApplicationRendererProps {
   onUpdateApplicationLayerProps?: UpdateApplicationLayerProps;
   onEventTrigger?: (sender: string, eventKey: string, payload: unknown, subspaceId: string) => unknown;
   onRequestSync?: (kind: 'change-canvas', record: any) => unknown;
-  onLog?: (kind: 'message', record: any) => unknown;
+  onLog?: (kind: 'message' | 'error', record: any) => unknown;
   device?: { _id?: string; [key: string]: unknown } | null;
   bindDevice?: Record<string, unknown> | null;
   application?: { _id?: string; [key: string]: unknown } | null;

@@ -19,11 +19,11 @@ export function generatorIdsOf(config: ApplicationConfig): string[] {
 }
 
 /**
- * Drops the caches of generators that this application had at its last mount and no longer has.
- * The "system" store is shared by every application (the binding screen's, previews, the assigned
- * one), so only the caches recorded as this application's are touched; the generators' clean-up
- * handlers are not run, so files such as model downloads are never deleted this way.
- * Resolves with the removed keys.
+ * Drops the caches of generators that this application had at its last mount and no longer has,
+ * one key at a time, running the generators' clean-up handlers (such as the removal of saved
+ * model sessions) for each removed key. The "system" store is shared by every application (the
+ * binding screen's, previews, the assigned one), so only the caches recorded as this application's
+ * are touched. A failing handler fails the load. Resolves with the removed keys.
  */
 export async function cleanupApplicationGeneratorCaches(
   config: ApplicationConfig,
@@ -46,7 +46,10 @@ export async function cleanupApplicationGeneratorCaches(
     .filter(
       (key) => key.startsWith(GENERATOR_CACHE_PREFIX) && stale.some((prefix) => key.startsWith(prefix)),
     );
-  for (const key of removed) await storage.delete(key);
+  for (const key of removed) {
+    await storage.delete(key);
+    await GeneratorCache.runCleanupHandlers(GeneratorCache.generatorIdOfKey(key));
+  }
   await storage.set(ownerStorageKey, JSON.stringify(ids));
   return removed;
 }

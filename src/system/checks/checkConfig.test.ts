@@ -16,10 +16,12 @@ describe('checkConfig', () => {
     const result = checkConfig(config, options);
     expect(result.valid).toBe(false);
     expect(result.schema).toHaveLength(1);
-    expect(result.ref).toHaveLength(1);
+    // The root shows S2, which now shows the root: the loop is reported at the root's item too.
+    expect(result.ref).toHaveLength(2);
     expect(result.message).toBe(
       [
         ": must have required property 'title'",
+        `subspace_map.${ID.S1}.canvas_map.${ID.C1}.item_list.1.subspace_id: Subspace ${ID.S1} embeds itself: ${ID.S1} → ${ID.S2} → ${ID.S1}`,
         `subspace_map.${ID.S2}.canvas_map.${ID.C2}.item_list.0.subspace_id: Root Subspace can't be referenced as a Canvas item`,
       ].join('\n'),
     );

@@ -272,6 +272,128 @@ describe('checkConfigReferences', () => {
     expect(check(config)).toEqual([err('root_subspace_id', '`root_subspace_id` is not defined.')]);
   });
 
+  describe('what the loader refuses', () => {
+    const S3 = 'SUBSPACE_3';
+    const P1 = `PROPERTY_BANK#${ID.P1}`;
+    const missing = (ref: string) => `Cannot find property_bank_id of ${ref}, check it is exists in the bank`;
+    const withThird = (c: Config) => {
+      c.subspace_map[S3] = { root_canvas_id: 'CANVAS_3', canvas_map: { CANVAS_3: { item_list: [] } } };
+      c.subspace_map[ID.S2].canvas_map[ID.C2].item_list.push({ type: 'subspace', subspace_id: S3 });
+    };
+    const showIn = (c: Config, holder: string, canvasId: string, target: string) =>
+      c.subspace_map[holder].canvas_map[canvasId].item_list.push({ type: 'subspace', subspace_id: target });
+
+    it.each<[string, (c: Config) => void, ConfigReferenceError[]]>([
+      [
+        'a root subspace without layout',
+        (c) => delete root(c).layout,
+        [err(`${PATH.S1}.layout`, '`layout` is not defined.')],
+      ],
+      [
+        'a canvas without item list',
+        (c) => delete c.subspace_map[ID.S2].canvas_map[ID.C2].item_list,
+        [err(`${PATH.S2}.canvas_map.${ID.C2}.item_list`, '`item_list` is not defined.')],
+      ],
+      [
+        'a nested reference to a missing property of a quarn, a canvas and a generator',
+        (c) => {
+          q1(c).property.style = { color: 'PROPERTY_BANK#gone' };
+          root(c).canvas_map[ID.C1].property = { backgroundColor: 'PROPERTY_BANK#bg' };
+          root(c).generator_map[ID.G1].property = { list: [P1, 'PROPERTY_BANK#g'] };
+        },
+        [
+          err(`${PATH.C1}.property.backgroundColor`, missing('PROPERTY_BANK#bg')),
+          err(`${PATH.Q1}.property.style`, missing('PROPERTY_BANK#gone')),
+          err(`${PATH.G1}.property.list`, missing('PROPERTY_BANK#g')),
+        ],
+      ],
+      [
+        'an animation reading a missing property',
+        (c) => {
+          root(c).animation_map = {
+            ANIMATION_1: { type: 'timing', property: 'opacity', config: { duration: 'PROPERTY_BANK#d' } },
+            ANIMATION_2: { compose_type: 'parallel', item_list: [{ animation_id: 'ANIMATION_1' }] },
+          };
+        },
+        [err(`${PATH.S1}.animation_map.ANIMATION_1`, missing('PROPERTY_BANK#d'))],
+      ],
+      [
+        'a "property_bank_id" entry that leads to a missing property, or to itself',
+        (c) => {
+          root(c).property_bank_map.PROPERTY_BANK_DATA_NODE_ALIAS = {
+            type: 'property_bank_id',
+            value: 'nothing',
+          };
+          root(c).property_bank_map.PROPERTY_BANK_DATA_NODE_SELF = {
+            type: 'property_bank_id',
+            value: 'PROPERTY_BANK_DATA_NODE_SELF',
+          };
+          q1(c).property.alias = 'PROPERTY_BANK#PROPERTY_BANK_DATA_NODE_ALIAS';
+          q1(c).property.self = 'PROPERTY_BANK#PROPERTY_BANK_DATA_NODE_SELF';
+        },
+        [
+          err(`${PATH.Q1}.property.alias`, missing('PROPERTY_BANK#nothing')),
+          err(
+            `${PATH.Q1}.property.self`,
+            'Detected type property_bank_id circular reference (PROPERTY_BANK_DATA_NODE_SELF)',
+          ),
+        ],
+      ],
+      [
+        'a subspace that shows itself (A → A)',
+        (c) => showIn(c, ID.S2, ID.C2, ID.S2),
+        [
+          err(
+            `${PATH.S2}.canvas_map.${ID.C2}.item_list.0.subspace_id`,
+            `Subspace ${ID.S2} embeds itself: ${ID.S2} → ${ID.S2}`,
+          ),
+        ],
+      ],
+      [
+        'two subspaces that show each other (B ↔ C), reported at both items',
+        (c) => {
+          withThird(c);
+          showIn(c, S3, 'CANVAS_3', ID.S2);
+        },
+        [
+          err(
+            `${PATH.S2}.canvas_map.${ID.C2}.item_list.0.subspace_id`,
+            `Subspace ${ID.S2} embeds itself: ${ID.S2} → ${S3} → ${ID.S2}`,
+          ),
+          err(
+            `subspace_map.${S3}.canvas_map.CANVAS_3.item_list.0.subspace_id`,
+            `Subspace ${S3} embeds itself: ${S3} → ${ID.S2} → ${S3}`,
+          ),
+        ],
+      ],
+      [
+        'a loop back to the root through others (A → B → C → A)',
+        (c) => {
+          withThird(c);
+          showIn(c, S3, 'CANVAS_3', ID.S1);
+        },
+        [
+          err(
+            `${PATH.C1}.item_list.1.subspace_id`,
+            `Subspace ${ID.S1} embeds itself: ${ID.S1} → ${ID.S2} → ${S3} → ${ID.S1}`,
+          ),
+          err(
+            `${PATH.S2}.canvas_map.${ID.C2}.item_list.0.subspace_id`,
+            `Subspace ${ID.S2} embeds itself: ${ID.S2} → ${S3} → ${ID.S1} → ${ID.S2}`,
+          ),
+          err(
+            `subspace_map.${S3}.canvas_map.CANVAS_3.item_list.0.subspace_id`,
+            "Root Subspace can't be referenced as a Canvas item",
+          ),
+        ],
+      ],
+    ])('reports %s', (_name, change, expected) => {
+      const config = cleanConfig();
+      change(config);
+      expect(check(config)).toEqual(expected);
+    });
+  });
+
   it('reads broken records and lists as empty ones', () => {
     const config = cleanConfig();
     root(config).canvas_map[ID.C1].item_list = 'none';
@@ -279,13 +401,15 @@ describe('checkConfigReferences', () => {
     root(config).generator_map = 7;
     config.subspace_map[ID.S2].canvas_map[ID.C2] = null;
     press(config)[4] = 'not an action';
-    // A null entry counts as no entry.
+    // A null entry counts as no entry; a canvas without a list of items cannot be shown.
     expect(check(config)).toEqual([
+      err(`${PATH.C1}.item_list`, '`item_list` is not defined.'),
       err(`${PRESS}.2.handler`, `The handler ${ID.G1} is not found in the quarn map or generator map.`),
       err(`${PRESS}.3.handler`, `The handler ${ID.Q2} is not found in the quarn map or generator map.`),
       err(`${PRESS}.4.handler`, 'The handler undefined is not found in the quarn map or generator map.'),
       err(`${PATH.S1}.quarn_map.${ID.Q2}.template_key`, '`template_key` is not defined.'),
       err(`${PATH.S2}.root_canvas_id`, 'The entry of `root_canvas_id` is not defined in the map.'),
+      err(`${PATH.S2}.canvas_map.${ID.C2}.item_list`, '`item_list` is not defined.'),
     ]);
   });
 
@@ -343,6 +467,7 @@ describe('checkConfigReferences', () => {
           "quarn_map":{"__proto__":{"template_key":"QUARN_TEXT","property":{"polluted":"PROPERTY_BANK#x"}}}}}}`,
       );
       expect(check(config)).toEqual([
+        err('subspace_map.__proto__.layout', '`layout` is not defined.'),
         err(
           'subspace_map.__proto__.root_canvas_id',
           'The entry of `root_canvas_id` is not defined in the map.',

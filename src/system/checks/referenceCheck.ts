@@ -1,4 +1,11 @@
 import { PROPERTY_BANK_REFERENCE_PREFIX, SYSTEM_HANDLER } from '../config/constants';
+import {
+  circularEmbeddingMessage,
+  findEmbeddingCycles,
+  STORED_EMBEDDING_KEYS,
+  subspaceItemsOf,
+} from '../config/embedding';
+import { getLinkedProperties } from '../propertyBank/references';
 import type {
   ConfigCheckOptions,
   ConfigReferenceError,
@@ -25,6 +32,8 @@ interface Walk {
   root: ConfigRecord;
   getDoc: DocumentLookup;
   actions: SystemActionDefinitions;
+  /** Subspace items that lead back to their own subspace: "<subspace>|<canvas>|<position>" → loop. */
+  loops: Map<string, string[]>;
 }
 
 function report(walk: Walk, field: string, message: string): void {
@@ -45,7 +54,13 @@ function isNonEmptyList(value: unknown): boolean {
   return Array.isArray(value) && value.length > 0;
 }
 
-function checkCanvasItems(walk: Walk, path: string, subspace: ConfigRecord, items: unknown): void {
+function checkCanvasItems(
+  walk: Walk,
+  path: string,
+  subspace: ConfigRecord,
+  items: unknown,
+  at: { subspaceId: string; canvasId: string },
+): void {
   if (!Array.isArray(items)) return;
   const rootSubspaceId = walk.root.root_subspace_id;
   items.forEach((value, position) => {
@@ -65,22 +80,63 @@ function checkCanvasItems(walk: Walk, path: string, subspace: ConfigRecord, item
       } else if (item.subspace_id === rootSubspaceId) {
         report(walk, field, "Root Subspace can't be referenced as a Canvas item");
       }
+      const loop = walk.loops.get(`${at.subspaceId}|${at.canvasId}|${position}`);
+      if (loop && item.subspace_id !== rootSubspaceId) report(walk, field, circularEmbeddingMessage(loop));
     }
   });
+}
+
+/** A top-level property value that names a property the subspace's bank lacks. */
+function isMissingReference(subspace: ConfigRecord, value: unknown): value is string {
+  if (typeof value !== 'string' || !value.startsWith(PROPERTY_BANK_REFERENCE_PREFIX)) return false;
+  const propertyId = value.slice(PROPERTY_BANK_REFERENCE_PREFIX.length);
+  return entryOf(subspace.property_bank_map, propertyId) === undefined;
 }
 
 function checkQuarnProperties(walk: Walk, path: string, subspace: ConfigRecord, quarn: ConfigRecord): void {
   const property = asRecord(quarn.property);
   for (const name of Object.keys(property)) {
     const value = property[name];
-    if (typeof value !== 'string' || !value.startsWith(PROPERTY_BANK_REFERENCE_PREFIX)) continue;
-    const propertyId = value.slice(PROPERTY_BANK_REFERENCE_PREFIX.length);
-    if (entryOf(subspace.property_bank_map, propertyId) !== undefined) continue;
+    if (!isMissingReference(subspace, value)) continue;
     report(
       walk,
       `${path}.property.key`,
       `Property \`${name}\` (content: \`${value}\`) is not defined in the map.`,
     );
+  }
+}
+
+/**
+ * The references the loader resolves when it sets up the banks: every value of a canvas's, quarn's
+ * or generator's `property`, at any depth, and of every single animation, followed through
+ * "property_bank_id" records. A reference that fails there fails the load, so it is reported under
+ * the value's field with the loader's own message. Top-level references to missing properties of
+ * quarns are reported by `checkQuarnProperties` already.
+ */
+function checkLinkedProperties(
+  walk: Walk,
+  path: string,
+  subspace: ConfigRecord,
+  record: ConfigRecord,
+  skipTopLevelMissing: boolean,
+): void {
+  const bank = asRecord(subspace.property_bank_map);
+  const property = asRecord(record.property);
+  for (const name of Object.keys(property)) {
+    const value = property[name];
+    if (skipTopLevelMissing && isMissingReference(subspace, value)) continue;
+    const failure = linkFailure(bank, value);
+    if (failure) report(walk, `${path}.property.${name}`, failure);
+  }
+}
+
+/** The loader's failure message for a value whose references do not resolve, if any. */
+function linkFailure(bank: ConfigRecord, value: unknown): string | undefined {
+  try {
+    getLinkedProperties(bank as never, value);
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
   }
 }
 
@@ -157,18 +213,35 @@ function checkEvents(
 
 function checkSubspace(walk: Walk, subspaceId: string, subspace: ConfigRecord): void {
   const path = `subspace_map.${subspaceId}`;
+  // The loader fits the root subspace's grid into the screen: without one nothing can be drawn.
+  if (subspaceId === walk.root.root_subspace_id && !isRecord(subspace.layout)) {
+    report(walk, `${path}.layout`, '`layout` is not defined.');
+  }
   entryTest(walk, `${path}.root_canvas_id`, 'root_canvas_id', subspace, subspace.canvas_map);
   for (const [canvasId, canvas] of entriesOf(subspace.canvas_map)) {
-    checkCanvasItems(walk, `${path}.canvas_map.${canvasId}`, subspace, canvas.item_list);
+    const canvasPath = `${path}.canvas_map.${canvasId}`;
+    // A canvas without an item list cannot be shown.
+    if (!Array.isArray(canvas.item_list))
+      report(walk, `${canvasPath}.item_list`, '`item_list` is not defined.');
+    checkCanvasItems(walk, canvasPath, subspace, canvas.item_list, { subspaceId, canvasId });
+    checkLinkedProperties(walk, canvasPath, subspace, canvas, false);
   }
   for (const [quarnId, quarn] of entriesOf(subspace.quarn_map)) {
     const quarnPath = `${path}.quarn_map.${quarnId}`;
     checkQuarnProperties(walk, quarnPath, subspace, quarn);
+    checkLinkedProperties(walk, quarnPath, subspace, quarn, true);
     checkEvents(walk, quarnPath, subspace, quarn.template_key, quarn.event_map);
   }
   for (const [generatorId, generator] of entriesOf(subspace.generator_map)) {
     const generatorPath = `${path}.generator_map.${generatorId}`;
+    checkLinkedProperties(walk, generatorPath, subspace, generator, false);
     checkEvents(walk, generatorPath, subspace, generator.template_key, generator.event_map);
+  }
+  for (const [animationId, animation] of entriesOf(subspace.animation_map)) {
+    // Compositions only name other animations; single ones are resolved as a whole.
+    if (animation.compose_type !== undefined) continue;
+    const failure = linkFailure(asRecord(subspace.property_bank_map), animation);
+    if (failure) report(walk, `${path}.animation_map.${animationId}`, failure);
   }
   for (const [propertyId, entry] of entriesOf(subspace.property_bank_map)) {
     const entryPath = `${path}.property_bank_map.${propertyId}`;
@@ -186,7 +259,10 @@ function checkSubspace(walk: Walk, subspaceId: string, subspace: ConfigRecord): 
 export function checkConfigReferences(config: unknown, options?: ConfigCheckOptions): ConfigReferenceError[] {
   const { getDoc, actions } = resolveLookups(options);
   const root = asRecord(config);
-  const walk: Walk = { errors: [], root, getDoc, actions };
+  const loops = new Map<string, string[]>();
+  for (const { ref, cycle } of findEmbeddingCycles(subspaceItemsOf(root.subspace_map, STORED_EMBEDDING_KEYS)))
+    loops.set(`${ref.subspaceId}|${ref.canvasId}|${ref.position}`, cycle);
+  const walk: Walk = { errors: [], root, getDoc, actions, loops };
   entryTest(walk, 'root_subspace_id', 'root_subspace_id', root, root.subspace_map);
   for (const [subspaceId, subspace] of entriesOf(root.subspace_map))
     checkSubspace(walk, subspaceId, subspace);

@@ -1,7 +1,8 @@
 import { getDocByTemplateKey } from '../../quarns/documents';
+import { describeTemplateKey } from '../config/tools';
 import { getOwn } from '../propertyBank/records';
 import { systemActions } from './systemActions';
-import type { ConfigCheckOptions, DocumentLookup, SystemActionDefinitions } from './types';
+import type { CheckedDocument, ConfigCheckOptions, DocumentLookup, SystemActionDefinitions } from './types';
 
 /** A configuration record as the checks read it: any field may be missing or of the wrong type. */
 export type ConfigRecord = Record<string, unknown>;
@@ -36,12 +37,20 @@ export function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-/** The checks' lookups, with the registered documents and `systemActions` as defaults. */
+/**
+ * The default document lookup: the description document when one is registered, else the
+ * description record of the type in the player's type registry (its `quarnMeta` and `actionTypes`
+ * are what the checks read), so every registered quarn and generator type is known.
+ */
+export const getRegisteredTypeDocument: DocumentLookup = (templateKey) =>
+  getDocByTemplateKey(templateKey) ?? (describeTemplateKey(templateKey) as CheckedDocument | undefined);
+
+/** The checks' lookups, with the registered types and `systemActions` as defaults. */
 export function resolveLookups(options: ConfigCheckOptions = {}): {
   getDoc: DocumentLookup;
   actions: SystemActionDefinitions;
 } {
-  const lookup = options.getDocByTemplateKey ?? getDocByTemplateKey;
+  const lookup = options.getDocByTemplateKey ?? getRegisteredTypeDocument;
   return {
     getDoc: (templateKey) => lookup(templateKey) ?? undefined,
     actions: options.systemActions ?? systemActions,

@@ -177,6 +177,14 @@ export function getQuarnName(
   return name;
 }
 
+/**
+ * The description record of the type registered under a template key, the quarn type's before the
+ * generator type's; undefined when neither registry has the key (or no registry is installed).
+ */
+export function describeTemplateKey(templateKey: string): TypeDescriptionSummary | undefined {
+  return describeType(templateKey, ['quarn', 'generator'])[0];
+}
+
 /** The `callInternalActions` of the quarn type, else of the generator type, under a template key. */
 export function getCallInternalActions(templateKey: string): Record<string, string> | undefined {
   for (const description of describeType(templateKey, ['quarn', 'generator'])) {

@@ -1,5 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { createQuickJsSandbox } from './quickJsSandbox';
+import { describe, expect, it, vi } from 'vitest';
+import { createQuickJsSandbox, UNSETTLED_PROMISE_ERROR } from './quickJsSandbox';
+
+const engines = vi.hoisted(() => ({ started: 0 }));
+// Counts the WebAssembly engines the sandboxes start (a broken one is replaced by a new one).
+vi.mock('quickjs-emscripten', async (importOriginal) => {
+  const original = await importOriginal<typeof import('quickjs-emscripten')>();
+  return {
+    ...original,
+    newQuickJSWASMModule: (...args: Parameters<typeof original.newQuickJSWASMModule>) => {
+      engines.started++;
+      return original.newQuickJSWASMModule(...args);
+    },
+  };
+});
 
 const DEEP_RECURSION = 'function f(n) { return 1 + f(n + 1) } f(0)';
 
@@ -36,6 +49,36 @@ describe('QuickJS sandbox', () => {
     expect(result.error).toMatch(pattern);
     expect(Date.now() - started).toBeLessThan(5000);
     expect(await sandbox.runInSandbox('inputs.v * 2', { v: 21 })).toEqual({ returnValue: 42 });
+  });
+
+  it('settles a script whose result is a promise inside the sandbox, on the same engine', async () => {
+    const own = createQuickJsSandbox({ timeLimitMs: 300, memoryLimitBytes: 4 * 1024 * 1024 });
+    const before = engines.started;
+    const cases: Array<[string, unknown]> = [
+      ['(async () => 5)()', { returnValue: 5 }],
+      ['return (async () => { await null; return { a: inputs.x * 2 }; })()', { returnValue: { a: 6 } }],
+      ['Promise.all([1, Promise.resolve(2)]).then(([a, b]) => a + b)', { returnValue: 3 }],
+      ['Promise.reject(new Error("no data"))', { error: 'Error: no data' }],
+      ['(async () => { await null; throw new TypeError("late"); })()', { error: 'TypeError: late' }],
+      ['new Promise(() => {})', { error: UNSETTLED_PROMISE_ERROR }],
+    ];
+    for (const [code, expected] of cases) expect(await own.runInSandbox(code, { x: 3 })).toEqual(expected);
+    expect(engines.started - before).toBe(1);
+  });
+
+  it.each([
+    ['an endless loop after an await', '(async () => { await null; while (true) {} })()', /interrupted/],
+    [
+      'a memory bomb in a promise job',
+      'Promise.resolve().then(() => { const a = []; while (true) a.push({ s: [1, 2, 3] }); })',
+      /out of memory/,
+    ],
+  ])('holds an async script to the same limits: %s', async (_name, code, pattern) => {
+    const own = createQuickJsSandbox({ timeLimitMs: 300, memoryLimitBytes: 4 * 1024 * 1024 });
+    const started = Date.now();
+    expect((await own.runInSandbox(code, {})).error).toMatch(pattern);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(await own.runInSandbox('(async () => inputs.v)()', { v: 1 })).toEqual({ returnValue: 1 });
   });
 
   it('replaces an engine that a host-side failure left broken', async () => {

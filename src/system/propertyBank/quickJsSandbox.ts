@@ -2,6 +2,7 @@ import {
   newQuickJSWASMModule,
   type QuickJSContext,
   type QuickJSHandle,
+  type QuickJSRuntime,
   type QuickJSWASMModule,
   shouldInterruptAfterDeadline,
 } from 'quickjs-emscripten';
@@ -65,7 +66,7 @@ export function createQuickJsSandbox(options: QuickJsSandboxOptions = {}): Scrip
     runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + limits.timeLimitMs));
     const ctx = runtime.newContext();
     try {
-      result = evaluate(ctx, code, json);
+      result = evaluate(runtime, ctx, code, json);
     } catch (error) {
       // A host-side failure inside WebAssembly (its stack, an abort) leaves the instance unusable.
       broken = true;
@@ -98,7 +99,47 @@ export function createQuickJsSandbox(options: QuickJsSandboxOptions = {}): Scrip
   };
 }
 
-function evaluate(ctx: QuickJSContext, code: string, inputsJson: string): SandboxResult {
+/** The error of a script whose promise can never settle (the sandbox has no timers or I/O). */
+export const UNSETTLED_PROMISE_ERROR = 'Error: the script returned a promise that never settles';
+
+/**
+ * The settled value of a script's result: a promise is driven by running the runtime's pending
+ * jobs (under the same interrupt deadline and memory limit) until it settles; any other value is
+ * taken as it is. Consumes `handle`.
+ */
+function settle(runtime: QuickJSRuntime, ctx: QuickJSContext, handle: QuickJSHandle): SandboxResult {
+  let state = ctx.getPromiseState(handle);
+  while (state.type === 'pending') {
+    const jobs = runtime.executePendingJobs();
+    if (jobs.error) {
+      handle.dispose();
+      return { error: takeError(ctx, jobs.error) };
+    }
+    const ran = jobs.value;
+    state = ctx.getPromiseState(handle);
+    if (state.type === 'pending' && ran === 0) {
+      handle.dispose();
+      return { error: UNSETTLED_PROMISE_ERROR };
+    }
+  }
+  if (state.type === 'rejected') {
+    handle.dispose();
+    return { error: takeError(ctx, state.error) };
+  }
+  try {
+    return { returnValue: ctx.dump(state.value) };
+  } finally {
+    if (state.value !== handle) state.value.dispose();
+    handle.dispose();
+  }
+}
+
+function evaluate(
+  runtime: QuickJSRuntime,
+  ctx: QuickJSContext,
+  code: string,
+  inputsJson: string,
+): SandboxResult {
   const text = ctx.newString(inputsJson);
   ctx.setProp(ctx.global, '__inputs', text);
   text.dispose();
@@ -114,11 +155,7 @@ function evaluate(ctx: QuickJSContext, code: string, inputsJson: string): Sandbo
     result = ctx.evalCode(`(function () {\n${code}\n})()`, 'script.js');
     if (result.error) return { error: takeError(ctx, result.error) };
   }
-  try {
-    return { returnValue: ctx.dump(result.value) };
-  } finally {
-    result.value.dispose();
-  }
+  return settle(runtime, ctx, result.value);
 }
 
 /** The error of a run whose exception could not be read: the engine is no longer sound. */

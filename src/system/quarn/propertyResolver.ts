@@ -34,9 +34,31 @@ export function linkedChanged(input: Pick<ResolveInput, 'updatedPropertyBankMap'
 }
 
 /**
- * A resolver for one item. A reference that cannot be resolved (an unknown id, a circular
- * indirection) is logged with `label` and the last good result is kept, or the unresolved
- * properties at first.
+ * Resolves each top-level property on its own: one whose reference cannot be resolved (an unknown
+ * id, a circular indirection) has no value, so the item shows what it shows for a missing value
+ * (its default), never the reference text. Each failure is logged with `label`.
+ */
+function resolveEachProperty(
+  bank: Bank,
+  property: Record<string, unknown>,
+  label: string,
+  log: (message: string) => void,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(property)) {
+    try {
+      out[key] = transformPropertyValueSync(bank, property[key]);
+    } catch (error) {
+      log(`quarn: ${label}: ${key}: ${(error as Error).message}`);
+      out[key] = undefined;
+    }
+  }
+  return out;
+}
+
+/**
+ * A resolver for one item. A property whose reference cannot be resolved is logged with `label`
+ * and left without a value; the other properties resolve as usual.
  */
 export function createPropertyResolver(
   label: string,
@@ -59,9 +81,8 @@ export function createPropertyResolver(
       const property = (input.property ?? {}) as Record<string, unknown>;
       try {
         result = transformPropertyValueSync(input.propertyBankMap ?? {}, property);
-      } catch (error) {
-        log(`quarn: ${label}: ${(error as Error).message}`);
-        result ??= property;
+      } catch {
+        result = resolveEachProperty(input.propertyBankMap ?? {}, property, label, log);
       }
       return result;
     },

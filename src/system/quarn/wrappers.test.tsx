@@ -110,14 +110,15 @@ describe('quarn container with the wrapped quarn', () => {
     expect(seen.length).toBeGreaterThan(before);
   });
 
-  it('keeps drawing when a reference names no property, and logs it', () => {
+  it('keeps drawing when a reference names no property, without a value for it, and logs it', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { Probe, last } = makeQuarn();
     const props = hostProps({ quarnDefs: { QUARN_PROBE: wrapQuarn(Probe) }, propertyBankMap: bank({}) });
     render(<QuarnContainer {...props} />);
-    expect(last().text).toBe('PROPERTY_BANK#P1');
+    // The reference text (an internal id) never reaches the quarn: it gets its default, empty.
+    expect(last().text).toBe('');
     expect(warn).toHaveBeenCalledWith(
-      expect.stringContaining('quarn: QUARN_A: Cannot find property_bank_id'),
+      expect.stringContaining('quarn: QUARN_A: text: Cannot find property_bank_id'),
     );
   });
 

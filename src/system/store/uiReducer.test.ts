@@ -95,6 +95,35 @@ describe('loading a configuration', () => {
       storedConfig(subspace('CANVAS_HOME', { CANVAS_HOME: { title: 'no list' } })),
       'cannot find item list from ' + ROOT + ' of canvasId CANVAS_HOME',
     ],
+    [
+      'a null entry in an item list',
+      storedConfig(subspace('CANVAS_HOME', { CANVAS_HOME: { item_list: [quarn('QUARN_A'), null] } })),
+      'invalid canvas item null at position 1 of the item list of CANVAS_HOME in ' + ROOT,
+    ],
+    [
+      'a subspace that shows itself',
+      storedConfig(subspace('CANVAS_HOME', { CANVAS_HOME: { item_list: [] } }), {
+        [NESTED]: subspace('CANVAS_N', {
+          CANVAS_N: { item_list: [{ type: 'subspace', subspace_id: NESTED }] },
+        }),
+      }),
+      `Subspace ${NESTED} embeds itself: ${NESTED} → ${NESTED}`,
+    ],
+    [
+      'two subspaces that show each other on a canvas not shown yet',
+      storedConfig(
+        subspace('CANVAS_HOME', {
+          CANVAS_HOME: { item_list: [] },
+          CANVAS_LATER: { item_list: [{ type: 'subspace', subspace_id: NESTED }] },
+        }),
+        {
+          [NESTED]: subspace('CANVAS_N', {
+            CANVAS_N: { item_list: [{ type: 'subspace', subspace_id: ROOT }] },
+          }),
+        },
+      ),
+      `Subspace ${ROOT} embeds itself: ${ROOT} → ${NESTED} → ${ROOT}`,
+    ],
   ])('fails with %s', async (_name, config, message) => {
     const store = createBareStore();
     await expect(store.dispatch(loadQuarnConfigFile(config as any))).rejects.toThrow(new Error(message));

@@ -1,3 +1,9 @@
+import {
+  circularEmbeddingMessage,
+  findEmbeddingCycles,
+  RUNTIME_EMBEDDING_KEYS,
+  subspaceItemsOf,
+} from '../config/embedding';
 import type { RuntimeSubspaceConfig } from '../config/types';
 import type { Layout, ViewedLayout, ViewportLike } from '../viewport/types';
 import {
@@ -47,6 +53,23 @@ export function unconvertedLayout(layout: ViewedLayout | Record<string, never>):
   return rest as Layout;
 }
 
+/** Every element of every canvas's item list must be an item record. */
+function assertCanvasItems(subspaceMap: Record<string, RuntimeSubspaceConfig>): void {
+  for (const [subspaceId, subspace] of entriesOf(subspaceMap)) {
+    for (const [canvasId, canvas] of entriesOf(subspace?.canvasMap ?? {})) {
+      const list = canvas?.itemList as unknown;
+      if (!Array.isArray(list)) continue;
+      list.forEach((item, position) => {
+        if (item === null || typeof item !== 'object' || Array.isArray(item)) {
+          throw new Error(
+            `invalid canvas item ${JSON.stringify(item) ?? String(item)} at position ${position} of the item list of ${canvasId} in ${subspaceId}`,
+          );
+        }
+      });
+    }
+  }
+}
+
 function loadConfig(
   state: UiState,
   { config, application, viewport, cacheMap }: LoadConfigAction['payload'],
@@ -59,6 +82,9 @@ function loadConfig(
     throw new Error("invalid subspace map which doesn't contain " + rootId);
   }
   if (!convertedRoot.layout) throw new Error('invalid subspace layout in ' + rootId);
+  assertCanvasItems(subspaceMap);
+  const [loop] = findEmbeddingCycles(subspaceItemsOf(subspaceMap, RUNTIME_EMBEDDING_KEYS));
+  if (loop) throw new Error(circularEmbeddingMessage(loop.cycle));
 
   const subspaceInfo: Record<string, RuntimeSubspaceConfig> = fromEntries([
     [rootId, convertedRoot],

@@ -324,13 +324,15 @@ describe('subspace cache', () => {
     expect(fetches).toHaveLength(0);
   });
 
-  it('fetches once per file, aborts for another file and re-applies the delivered local value', async () => {
+  it('restarts the fetch on every change, the same file included, and re-applies the last one delivered', async () => {
     const { cache, fetches } = fakeCache();
     const generator = makeFile(cache);
     generator.configChange({ filePath: 'https://x/a.txt', md5: 'm1' }, {}, true);
     generator.configChange({ filePath: 'https://x/a.txt', md5: 'm1', volume: 2 }, {}, false);
-    expect(fetches).toHaveLength(1);
+    expect(fetches.map((f) => f.aborted)).toEqual([true, false]);
+    expect(fetches[1].request.propertyOrList).toBe('https://x/a.txt');
     generator.configChange({ filePath: 'https://x/b.txt', md5: 'm2' }, {}, false);
+    fetches.splice(0, 1);
     expect(fetches.map((f) => f.aborted)).toEqual([true, false]);
     expect(fetches[1].request).toEqual({
       type: 'generator',
@@ -342,6 +344,7 @@ describe('subspace cache', () => {
     });
     fetches[0].resolve('/cache/a.txt');
     fetches[1].resolve('/cache/b.txt');
+    // Only the fetch still in flight re-applies: three changes, then its delivered local value.
     await vi.waitFor(() => expect(generator.configs).toHaveLength(4));
     expect(generator.configs[3]).toMatchObject({
       isInit: false,

@@ -111,17 +111,14 @@ export class SubspaceCacheGenerator extends GeneratorCache {
   }
 
   /**
-   * Starts fetching the files of the file property into the subspace cache. A fetch already running
-   * for the same value and hash is kept; any other is aborted first. Failures are ignored.
+   * Starts fetching the files of the file property into the subspace cache. Every call starts a new
+   * fetch, the same file again included; the one in flight is aborted first. Failures are ignored.
    */
   _fetchFilesAsSubspaceCache(_property: Props): void {
     const request = this.cacheRequest();
     const cache = this.subspaceCache;
     if (!request || !cache) return;
-    const running = this.fetchInFlight;
-    if (running?.abortControl && running.value === request.propertyOrList && running.hash === request.hash)
-      return;
-    running?.abortControl?.abort();
+    this.fetchInFlight?.abortControl?.abort();
     const { abortControl, promise } = cache.fetchFilesAsCache(request);
     const record: FetchInFlight = { value: request.propertyOrList, hash: request.hash, abortControl };
     this.fetchInFlight = record;

@@ -84,6 +84,16 @@ export class GeneratorCache {
     cleanupHandlers.push(handler);
   }
 
+  /** Runs every clean-up handler for `generatorId`, in registration order, each after the previous one. */
+  static async runCleanupHandlers(generatorId: string): Promise<void> {
+    for (const handler of [...cleanupHandlers]) await handler(generatorId);
+  }
+
+  /** The generator id of a cache key: the text between its first and second colon. */
+  static generatorIdOfKey(key: string): string {
+    return key.split(':')[1] ?? '';
+  }
+
   /**
    * Removes the cache of every generator not in `knownIds` (matching "<prefix><id>:", so S_G1
    * keeps nothing of S_G10), one key at a time, running the clean-up handlers in order after each
@@ -101,8 +111,7 @@ export class GeneratorCache {
       );
     for (const key of listed) {
       await storage.delete(key);
-      const generatorId = key.split(':')[1] ?? '';
-      for (const handler of [...cleanupHandlers]) await handler(generatorId);
+      await GeneratorCache.runCleanupHandlers(GeneratorCache.generatorIdOfKey(key));
     }
     return listed;
   }

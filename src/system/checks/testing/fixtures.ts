@@ -58,6 +58,7 @@ export function cleanConfig(): Json {
     subspace_map: {
       [ID.S1]: {
         title: 'Main',
+        layout: { width: 96, height: 54 },
         root_canvas_id: ID.C1,
         canvas_map: {
           [ID.C1]: {
@@ -72,8 +73,7 @@ export function cleanConfig(): Json {
           [ID.Q1]: {
             title: 'Greeting',
             template_key: 'QUARN_TEXT',
-            // Only top-level references are checked; the nested one is left alone.
-            property: { text: `PROPERTY_BANK#${ID.P1}`, style: { color: 'PROPERTY_BANK#gone' } },
+            property: { text: `PROPERTY_BANK#${ID.P1}`, style: { color: `PROPERTY_BANK#${ID.P1}` } },
             event_map: {
               QUARN_TEXT_ON_PRESS: [
                 action('SYSTEM', 'CHANGE_CANVAS', [['CANVAS_ID', ID.C1]]),

@@ -173,6 +173,27 @@ describe('subspace cache', () => {
     expect(requests).toEqual(['/a.png']);
   });
 
+  it('leaves out index entries whose file is gone or lies outside the subspace folder', async () => {
+    const first = createSubspaceCache(SUBSPACE, { enabled: true }, { fs });
+    await first.fetchFilesAsCache(single()).promise;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const folder = `${fs.cacheDir}/runtime-cache/${SUBSPACE}`;
+    const [kept] = JSON.parse(await fs.readFile(`${folder}/index.json`));
+    const entry = (key: string, path: string) => ({ ...kept, key, path });
+    await fs.writeFile(
+      `${folder}/index.json`,
+      JSON.stringify([
+        kept,
+        entry('gone', `${folder}/gone.png`),
+        entry('outside', `${fs.rootDir}/a.png`),
+        entry('climb', `${folder}/../OTHER/a.png`),
+      ]),
+    );
+    await fs.writeFile(`${fs.rootDir}/a.png`, 'x');
+    const lists = await loadRuntimeCacheListMap({ [SUBSPACE]: {} }, fs);
+    expect(lists[SUBSPACE].map((e) => e.key)).toEqual([kept.key]);
+  });
+
   it('an aborted fetch rejects and lists nothing', async () => {
     const cache = createSubspaceCache(SUBSPACE, { enabled: true }, { fs });
     const handle = cache.fetchFilesAsCache(single());

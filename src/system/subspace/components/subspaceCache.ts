@@ -137,11 +137,18 @@ export async function loadRuntimeCacheListMap(
   for (const id of Object.keys(subspaceMap ?? {})) {
     out[id] = [];
     if (!SAFE_NAME.test(id) || !fs.cacheDir) continue;
-    const file = `${fs.cacheDir}/${RUNTIME_CACHE_FOLDER}/${id}/${CACHE_INDEX_FILE}`;
+    const folder = `${fs.cacheDir}/${RUNTIME_CACHE_FOLDER}/${id}`;
+    const file = `${folder}/${CACHE_INDEX_FILE}`;
     try {
       if (!(await fs.exists(file))) continue;
       const list = JSON.parse(await fs.readFile(file));
-      if (Array.isArray(list)) out[id] = list.filter(isEntry);
+      if (!Array.isArray(list)) continue;
+      // Only files of this subspace's folder that are still there count as cached.
+      for (const entry of list.filter(isEntry)) {
+        const inFolder =
+          entry.path.startsWith(`${folder}/`) && !entry.path.slice(folder.length).includes('/..');
+        if (inFolder && (await fs.exists(entry.path))) out[id].push(entry);
+      }
     } catch {
       // A damaged index only loses the cache; the files are fetched again.
     }

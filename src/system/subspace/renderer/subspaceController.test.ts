@@ -191,6 +191,41 @@ describe('SubspaceController', () => {
     });
   });
 
+  describe('failing actions', () => {
+    it('reports a press whose list names an unknown SYSTEM action to the log and stops the list there', async () => {
+      const { store, make } = await setup();
+      const quarnA = (store.getState().ui.subspaceInfo[ROOT].quarnMap as Record<string, any>).QUARN_A;
+      quarnA.eventMap = {
+        QUARN_TEXT_ON_PRESS: [
+          { handler: 'SYSTEM', action: 'NOT_AN_ACTION', parameterList: [] },
+          {
+            handler: 'SYSTEM',
+            action: 'MESSAGE',
+            parameterList: [{ inputToReceiver: 'SYSTEM_MESSAGE_MESSAGE', resultFromSender: 'after' }],
+          },
+        ],
+      };
+      const onLog = vi.fn();
+      const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const c = make({ onLog });
+      c.mount();
+      expect(() => c.handleEventTrigger('QUARN_A', 'QUARN_TEXT_ON_PRESS', {})).not.toThrow();
+      expect(onLog.mock.calls).toEqual([
+        [
+          'error',
+          {
+            message: `subspace: ${ROOT}: QUARN_A QUARN_TEXT_ON_PRESS: Unknown SYSTEM action NOT_AN_ACTION`,
+            error: expect.any(Error),
+          },
+        ],
+      ]);
+      expect(consoleError).toHaveBeenCalledWith(
+        expect.stringContaining('Unknown SYSTEM action NOT_AN_ACTION'),
+      );
+      c.unmount();
+    });
+  });
+
   describe('store changes', () => {
     it('re-configures generators before running queued lists, and renders only for its own banks', async () => {
       const { store, make } = await setup();

@@ -292,7 +292,24 @@ export class SubspaceController {
 
   /** Dispatches an event of this subspace (items, generators, subspace actions, simulated presses). */
   readonly handleEventTrigger = (sender: string, eventKey: string, payload: EventPayload = {}): void => {
-    this.eventHandler?.dispatch(this.state.ui, this.state.event, sender, eventKey, payload ?? {});
+    try {
+      this.eventHandler?.dispatch(this.state.ui, this.state.event, sender, eventKey, payload ?? {});
+    } catch (error) {
+      // The list stopped at the failing action (an unknown SYSTEM action, a throwing target); the
+      // press or generator that raised the event must not see it.
+      this.reportActionError(error, `${sender} ${eventKey}`);
+    }
+  };
+
+  /** An action that failed: logged with the subspace id and handed to the launcher's log. */
+  readonly reportActionError = (error: unknown, where?: string): void => {
+    const message = `subspace: ${this.id}: ${where ? `${where}: ` : ''}${messageOf(error)}`;
+    console.error(message);
+    try {
+      this.props.onLog?.('error', { message, error });
+    } catch (failure) {
+      console.error(`subspace: ${this.id}: the log receiver failed: ${messageOf(failure)}`);
+    }
   };
 
   /** The capture view of the canvas view; nothing before it mounted. */
@@ -689,6 +706,7 @@ export class SubspaceController {
           payload,
         ),
       onEmitLog: (kind, record) => props().onLog?.(kind, record),
+      onError: (error) => this.reportActionError(error),
       onSetupAnimationEvent: this.handleSetupAnimationEvent,
       onRequestViewshot: this.getViewshot,
       onRequestTakeRootViewshot: () =>

@@ -64,10 +64,11 @@ export interface SubspaceRendererProps {
   subspaceRefHandle: SubspaceRegistry;
   onEventTrigger?: (sender: string, eventKey: string, payload: unknown, subspaceId: string) => unknown;
   onRequestSync?: (kind: 'change-canvas', record: ChangeCanvasSyncRecord) => unknown;
-  onLog?: (
-    kind: 'message',
-    record: { alertType: string | undefined; title: unknown; message: unknown },
-  ) => unknown;
+  /** The MESSAGE action's records ("message"), and actions that failed ("error"). */
+  onLog?: {
+    (kind: 'message', record: { alertType: string | undefined; title: unknown; message: unknown }): unknown;
+    (kind: 'error', record: { message: string; error: unknown }): unknown;
+  };
   onModal?: ModalHandler;
   onRequestTakeRootViewshot?: () => unknown;
   onRequestUseShareApplication?: (applicationId: unknown, options: Record<string, unknown>) => unknown;

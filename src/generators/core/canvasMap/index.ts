@@ -1,0 +1,2 @@
+export * from './canvasMapDescription';
+export { GeneratorCanvasMap } from './GeneratorCanvasMap';
