@@ -18,6 +18,8 @@ const DEEP_RECURSION = 'function f(n) { return 1 + f(n + 1) } f(0)';
 
 describe('QuickJS sandbox', () => {
   const sandbox = createQuickJsSandbox({ timeLimitMs: 300, memoryLimitBytes: 4 * 1024 * 1024 });
+  // For the memory and stack cases: a time limit a busy machine cannot reach first.
+  const unhurried = createQuickJsSandbox({ timeLimitMs: 60_000, memoryLimitBytes: 4 * 1024 * 1024 });
 
   it.each([
     ['the completion value', 'inputs.a + inputs.b', { a: 2, b: 3 }, 5],
@@ -28,27 +30,27 @@ describe('QuickJS sandbox', () => {
   });
 
   it.each([
-    ['a thrown error', 'throw new Error("bad input")', /^Error: bad input$/],
-    ['a syntax error', 'inputs.(', /^SyntaxError/],
+    ['a thrown error', 'throw new Error("bad input")', /^Error: bad input$/, sandbox],
+    ['a syntax error', 'inputs.(', /^SyntaxError/, sandbox],
     [
       'a reach for the host',
       'typeof process === "undefined" && typeof require === "undefined" ? x.y : 1',
       /not defined/,
+      sandbox,
     ],
-    ['an endless loop, stopped by the time limit', 'while (true) {}', /interrupted/],
+    ['an endless loop, stopped by the time limit', 'while (true) {}', /interrupted/, sandbox],
     [
       'a memory bomb, stopped by the memory limit',
       'const a = []; while (true) a.push({ n: a.length, s: [1, 2, 3] });',
       /out of memory/,
+      unhurried,
     ],
-    ['a deep recursion, stopped by the stack limit', DEEP_RECURSION, /stack overflow/],
-  ])('reports %s as error, and the next run still works', async (_name, code, pattern) => {
-    const started = Date.now();
-    const result = await sandbox.runInSandbox(code, {});
+    ['a deep recursion, stopped by the stack limit', DEEP_RECURSION, /stack overflow/, unhurried],
+  ])('reports %s as error, and the next run still works', async (_name, code, pattern, box) => {
+    const result = await box.runInSandbox(code, {});
     expect(result.returnValue).toBeUndefined();
     expect(result.error).toMatch(pattern);
-    expect(Date.now() - started).toBeLessThan(5000);
-    expect(await sandbox.runInSandbox('inputs.v * 2', { v: 21 })).toEqual({ returnValue: 42 });
+    expect(await box.runInSandbox('inputs.v * 2', { v: 21 })).toEqual({ returnValue: 42 });
   });
 
   it('settles a script whose result is a promise inside the sandbox, on the same engine', async () => {

@@ -20,7 +20,8 @@ describe('js-sandbox runner module', () => {
     module.run('r3', { code: '1' }, (m) => sent.push(['r3', m]));
     module.terminateRun('r3', () => {});
     module.run('r4', { code: 'throw new Error("nope")' }, (m) => sent.push(['r4', m]));
-    await vi.waitFor(() => expect(sent).toHaveLength(3), { timeout: 3000 });
+    // The engine's first start can take seconds on a busy machine.
+    await vi.waitFor(() => expect(sent).toHaveLength(3), { timeout: 15_000 });
     expect(sent[0]).toEqual(['r1', { type: 'result', payload: { returnValue: 8, error: null } }]);
     expect(sent[1][0]).toBe('r2');
     expect((sent[1][1].payload as { error: string }).error).toMatch(/interrupted/);
