@@ -91,7 +91,7 @@ describe('the binding page of the controller stand-in', () => {
     const text = await res.text();
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(res.headers.get('content-security-policy')).not.toMatch(/unsafe|script-src/);
-    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('referrer-policy')).toBe('same-origin');
     expect(text).toContain('Lobby &lt;TV&gt;');
     expect(text).not.toContain('<TV>');
     expect(text).not.toMatch(/<script/i);

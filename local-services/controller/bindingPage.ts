@@ -97,8 +97,9 @@ const PAGE_HEADERS = {
   'content-security-policy': POLICY,
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
-  // The passcode is in the address: it must not leave in a Referer header.
-  'referrer-policy': 'no-referrer',
+  // The passcode is in the address: it must not leave in a Referer header to another site. (With
+  // "no-referrer" the browser would send its own forms with `Origin: null`.)
+  'referrer-policy': 'same-origin',
   'cache-control': 'no-store',
 };
 
