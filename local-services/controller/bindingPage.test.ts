@@ -112,9 +112,7 @@ describe('the binding page of the controller stand-in', () => {
     const deviceId = services.controller.state.deviceTokens.get(accessToken)!;
     const device = services.controller.state.devices.get(deviceId)!;
     expect(device.entry_detail.unique_id).toBe('unique-bind');
-    expect(res.headers.get('location')).toBe(
-      `/deviceBinding/devices/${deviceId}?${res.headers.get('location')!.split('?')[1]}`,
-    );
+    expect(res.headers.get('location')?.split('?')[0]).toBe(`/deviceBinding/devices/${deviceId}`);
     const app = services.controller.state.applicationOf(deviceId)!;
     expect(app.name).toBe('Second app');
     // The placeholder became the stand-ins' own address.
@@ -137,34 +135,32 @@ describe('the binding page of the controller stand-in', () => {
   });
 
   it.each([
-    [
-      'no token',
-      (t: string) => ({ fields: { passcode: '', application: 'first.json' }, origin: undefined, t }),
-      403,
-    ],
-    [
-      'a wrong token',
-      (t: string) => ({ fields: { csrf: `${t}x`, application: 'first.json' }, origin: undefined, t }),
-      403,
-    ],
-    [
-      'a foreign origin',
-      (t: string) => ({ fields: { csrf: t, application: 'first.json' }, origin: 'http://evil.test', t }),
-      403,
-    ],
-  ])('refuses a form with %s', async (_name, make, status) => {
-    const passcode = passcodeFor(`unique-refused-${_name}`);
-    const { fields, origin } = make(token);
+    ['no token', (_token: string) => ({}), undefined],
+    ['a wrong token', (token: string) => ({ csrf: `${token}x` }), undefined],
+    ['a foreign origin', (token: string) => ({ csrf: token }), 'http://evil.test'],
+    ['a site of its own', (token: string) => ({ csrf: token }), 'null'],
+  ])('refuses a form with %s', async (name, fieldsOf, origin) => {
+    const passcode = passcodeFor(`unique-refused-${name}`);
     const form = new FormData();
-    for (const [name, value] of Object.entries({ passcode, ...fields })) form.append(name, value);
+    for (const [key, value] of Object.entries({ passcode, application: 'first.json', ...fieldsOf(token) }))
+      form.append(key, value);
     const res = await fetch(`${services.url}/deviceBinding/bind`, {
       method: 'POST',
       body: form,
       redirect: 'manual',
       headers: origin ? { origin } : {},
     });
-    expect(res.status).toBe(status);
+    expect(res.status).toBe(403);
     expect(services.controller.state.passcodes.get(passcode)?.redeemed).toBeUndefined();
+  });
+
+  it.each([
+    ['an unknown device', '/deviceBinding/devices/device-nobody'],
+    ['a malformed device id', '/deviceBinding/devices/%E0%A4%A'],
+    ['an asset outside the assets folder', '/deviceBinding/assets/..%2Ffirst.json'],
+    ['an asset of an unknown type', '/deviceBinding/assets/first.exe'],
+  ])('answers 404 for %s', async (_name, path) => {
+    expect((await fetch(services.url + path)).status).toBe(404);
   });
 
   it('answers only on its loopback names (no DNS rebinding)', async () => {
@@ -254,12 +250,11 @@ describe('the binding page of the controller stand-in', () => {
       contentType: 'image/jpeg',
       userTags: [`quarns_screenshot_${deviceId}`],
     } as never);
-    state.completeUpload(
-      file.id,
-      `${file.boxId}/${file.id}/original`,
-      Buffer.from([0xff, 0xd8, 0xff, 1]),
-      'image/jpeg',
-    );
+    const key = `${file.boxId}/${file.id}/original`;
+    // Something that is not a picture is not served from the page's origin.
+    state.completeUpload(file.id, key, Buffer.from('<script>alert(1)</script>'), 'text/html');
+    expect((await fetch(`${services.url}${devicePage}/screenshot`)).status).toBe(404);
+    state.completeUpload(file.id, key, Buffer.from([0xff, 0xd8, 0xff, 1]), 'image/jpeg');
     const shot = await fetch(`${services.url}${devicePage}/screenshot`);
     expect(shot.headers.get('content-type')).toBe('image/jpeg');
     expect([...new Uint8Array(await shot.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 1]);

@@ -182,7 +182,7 @@ export class BindingPage {
       return;
     }
     const match = /^\/deviceBinding\/devices\/([^/]+)(?:\/(application|command|screenshot))?$/.exec(path);
-    const device = match ? this.standIn.state.devices.get(decodeURIComponent(match[1])) : undefined;
+    const device = match ? this.standIn.state.devices.get(decodedOrEmpty(match[1])) : undefined;
     if (!match || !device) throw new PageError(404, 'There is no such page or device.');
     const action = match[2];
     if (method === 'GET' && !action) {
@@ -191,11 +191,14 @@ export class BindingPage {
     }
     if (method === 'GET' && action === 'screenshot') {
       const shot = this.options.screenshots?.latest(device._id);
-      if (!shot) throw new PageError(404, 'This device has sent no screenshot.');
+      // Only pictures: whatever else sits under the screenshot's tag is not served from this origin.
+      if (!shot || !SCREENSHOT_TYPES.has(shot.contentType))
+        throw new PageError(404, 'This device has sent no screenshot.');
       res.writeHead(200, {
         'content-type': shot.contentType,
         'content-length': shot.bytes.length,
         'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
         'cache-control': 'no-store',
       });
       res.end(shot.bytes);
@@ -454,6 +457,17 @@ ${entries.length > 0 ? html`<div class="apps">${entries.map(button)}</div>` : ht
       return html`<li><a href="${devicePath(device)}">${device.name || device.device_name || device._id}</a>
  — ${app?.name ?? 'no application'}${this.standIn.deviceSubscriberCount(device._id) > 0 ? ' (connected)' : ''}</li>`;
     })}</ul>`;
+  }
+}
+
+const SCREENSHOT_TYPES = new Set(['image/jpeg', 'image/png']);
+
+/** A path segment decoded; a malformed escape gives "" (no device has that id). */
+function decodedOrEmpty(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return '';
   }
 }
 
