@@ -32,6 +32,13 @@ describe.skipIf(!chromiumPath)('binding a device on the local controller’s bin
   let operator: Page;
   const deviceErrors: string[] = [];
 
+  /** Texts of errors the device shows. */
+  const errorsOnScreen = () =>
+    device
+      .getByText(/error|failed|invalid/i)
+      .filter({ visible: true })
+      .allTextContents();
+
   /** Host log lines of page errors since `from`. */
   const pageErrorLines = (from: number) =>
     host
@@ -93,6 +100,7 @@ describe.skipIf(!chromiumPath)('binding a device on the local controller’s bin
       .toContain('This alert came from an event map.');
     expect(pageErrorLines(from)).toEqual([]);
     expect(deviceErrors).toEqual([]);
+    expect(await errorsOnScreen()).toEqual([]);
   });
 
   it.each([
@@ -129,6 +137,7 @@ describe.skipIf(!chromiumPath)('binding a device on the local controller’s bin
     }
     expect(pageErrorLines(from)).toEqual([]);
     expect(deviceErrors).toEqual([]);
+    expect(await errorsOnScreen()).toEqual([]);
   });
 
   it('a screenshot taken from the page shows the device’s screen', async () => {
@@ -140,5 +149,10 @@ describe.skipIf(!chromiumPath)('binding a device on the local controller’s bin
         timeout: BOOT_TIMEOUT_MS,
       })
       .toBeGreaterThan(0);
+  });
+
+  it('logged no page error from the start, while each example ran on', () => {
+    expect(pageErrorLines(0)).toEqual([]);
+    expect(deviceErrors).toEqual([]);
   });
 });
