@@ -104,7 +104,7 @@ describe.skipIf(!chromiumPath)('binding a device on the local controller’s bin
   });
 
   it.each([
-    ['Quarn showcase', 'Rect, text, rich text, icon, QR code, image, chart, text input'],
+    ['Quarn showcase', 'Rect, text, rich text, icon, QR code, animation, image, chart, text input'],
     ['Generators', 'Hello from the local controller'],
   ])('switching to “%s” on the page puts it on the device, without errors', async (name, text) => {
     const from = host.output().length;
@@ -124,6 +124,11 @@ describe.skipIf(!chromiumPath)('binding a device on the local controller’s bin
         })
         .toBe(160);
       await shows(device, 'Visitors');
+      // The animation arrived the same way and draws its layer.
+      await device
+        .locator('[data-testid^="quarn-lottie-view-"] svg')
+        .first()
+        .waitFor({ timeout: BOOT_TIMEOUT_MS });
     }
     if (name === 'Generators') {
       // The timer counts and the calculation has run.
