@@ -135,6 +135,29 @@ describe('the binding page of the controller stand-in', () => {
   });
 
   it.each([
+    [
+      'an expired passcode',
+      (code: string) => {
+        services.controller.state.passcodes.get(code)!.expired_datetime = new Date(
+          Date.now() - 1000,
+        ).toISOString();
+        return code;
+      },
+    ],
+    ['an unknown passcode', () => '999999'],
+    ['a passcode that is not six digits', () => '12345'],
+  ])('binds nothing with %s', async (name, codeOf) => {
+    const passcode = codeOf(passcodeFor(`unique-code-${name}`));
+    const res = await post('/deviceBinding/bind', { csrf: token, passcode, application: 'first.json' });
+    expect(res.status).toBe(400);
+    expect(
+      [...services.controller.state.passcodes.values()].filter(
+        (p) => p.uniqueId === `unique-code-${name}` && p.redeemed,
+      ),
+    ).toEqual([]);
+  });
+
+  it.each([
     ['no token', (_token: string) => ({}), undefined],
     ['a wrong token', (token: string) => ({ csrf: `${token}x` }), undefined],
     ['a foreign origin', (token: string) => ({ csrf: token }), 'http://evil.test'],
