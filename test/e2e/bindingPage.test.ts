@@ -19,6 +19,15 @@ async function shows(page: Page, text: string | RegExp): Promise<void> {
   await expect.poll(() => page.getByText(text).first().isVisible(), { timeout: BOOT_TIMEOUT_MS }).toBe(true);
 }
 
+/** The binding address the device's screen shows, once it shows one. */
+async function bindingAddress(page: Page): Promise<URL> {
+  const shown = page.getByText(/\/deviceBinding\.html\?passcode=\d{6}/).first();
+  await shows(page, /\/deviceBinding\.html\?passcode=\d{6}/);
+  const text = (await shown.textContent())?.trim() ?? '';
+  expect(text).toMatch(ADDRESS);
+  return new URL(text);
+}
+
 /**
  * A person with the player started as `npm start` starts it (its own Chromium, the local stand-ins):
  * they open the address the binding screen shows in a browser of their own and click an example.
@@ -31,6 +40,7 @@ describe.skipIf(!chromiumPath)('binding a device on the local controller’s bin
   let operatorBrowser: Browser;
   let operator: Page;
   const deviceErrors: string[] = [];
+  let firstPasscode = '';
 
   /** Texts of errors the device shows. */
   const errorsOnScreen = () =>
@@ -64,18 +74,12 @@ describe.skipIf(!chromiumPath)('binding a device on the local controller’s bin
   });
 
   it('the address on the binding screen opens the page; one click on an example runs it on the device', async () => {
-    await shows(device, /\/deviceBinding\.html\?passcode=\d{6}/);
-    const address = (
-      await device
-        .getByText(/\/deviceBinding\.html\?passcode=\d{6}/)
-        .first()
-        .textContent()
-    )?.trim();
-    expect(address).toMatch(ADDRESS);
-    const passcode = new URL(address!).searchParams.get('passcode')!;
+    const address = await bindingAddress(device);
+    const passcode = address.searchParams.get('passcode')!;
+    firstPasscode = passcode;
     await shows(device, passcode);
 
-    await operator.goto(address!);
+    await operator.goto(address.href);
     expect(await operator.getByLabel('Passcode').inputValue()).toBe(passcode);
     const from = host.output().length;
     await operator.getByRole('button', { name: /Interactive/ }).click();
@@ -93,7 +97,7 @@ describe.skipIf(!chromiumPath)('binding a device on the local controller’s bin
     await shows(device, 'Back to the first canvas');
     await device.getByText('Back to the first canvas').click();
     await device.getByText('Press me').click();
-    await shows(device, 'pressed');
+    await shows(device, /^pressed$/);
     await device.locator('[data-testid^="quarn-touchable-"]:has([data-icon="solid:bell"])').click();
     await expect
       .poll(() => device.getByTestId('quarns-system-alert').textContent(), { timeout: BOOT_TIMEOUT_MS })
@@ -154,6 +158,15 @@ describe.skipIf(!chromiumPath)('binding a device on the local controller’s bin
         timeout: BOOT_TIMEOUT_MS,
       })
       .toBeGreaterThan(0);
+  });
+
+  it('“Log out” on the page sends the device back to its binding screen, with a new passcode', async () => {
+    const before = await device.getByText(/\/deviceBinding\.html\?passcode=\d{6}/).count();
+    expect(before).toBe(0);
+    await operator.getByRole('button', { name: 'Log out' }).click();
+    await device.getByTestId('device-binding').waitFor({ timeout: BOOT_TIMEOUT_MS });
+    const address = await bindingAddress(device);
+    expect(address.searchParams.get('passcode')).not.toBe(firstPasscode);
   });
 
   it('logged no page error from the start, while each example ran on', () => {
