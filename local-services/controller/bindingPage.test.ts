@@ -100,6 +100,15 @@ describe('the binding page of the controller stand-in', () => {
     // A file that fails the checks is listed with the reason, not offered.
     expect(text).toMatch(/broken\.json.*The file is not JSON/s);
     expect(text).not.toContain('value="broken.json"');
+
+    // A shared application the device chose is named, escaped too.
+    const chosen = services.controller.state.createPasscode('unique-chosen', 'TV', {
+      useApplicationId: 'shared-1',
+      useApplicationName: 'Menu & <more>',
+    }).passcode;
+    expect(await pageText(`/deviceBinding.html?passcode=${chosen}`)).toContain(
+      '“Menu &amp; &lt;more&gt;” was chosen',
+    );
   });
 
   it('binds the device of a passcode to the chosen application and redeems the code for a device token', async () => {

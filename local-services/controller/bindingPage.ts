@@ -364,7 +364,12 @@ export class BindingPage {
       : record?.redeemed
         ? html`<p class="error">This passcode was used already.</p>`
         : record
-          ? html`<p class="ok">Passcode ${given} of ${record.deviceName || 'a device'}: choose its application.</p>`
+          ? html`<p class="ok">Passcode ${given} of ${record.deviceName || 'a device'}: choose its application.</p>
+${
+  record.useApplicationName
+    ? html`<p class="note">On the device, “${record.useApplicationName}” was chosen: after binding, the device copies that application and runs it instead.</p>`
+    : ''
+}`
           : html`<p class="error">Passcode ${given} is not valid: it is wrong or has expired.</p>`;
     const body = html`<h1>Bind a device</h1>
 ${status}

@@ -466,9 +466,11 @@ export class ControllerStandIn {
           const existing = [...s.applications.values()].find((a) => a.name === args.name);
           if (existing) return existing;
         }
+        const shared = this.shared.versionConfig(String(args.shareVersionId));
         return s.addApplication({
           name: args.name ?? 'Unnamed Application',
           description: args.description ?? '',
+          ...(shared && typeof shared === 'object' ? { config: structuredClone(shared) } : {}),
         });
       },
       bindApplication: (args) => {
