@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type ActivityLogStandIn, startActivityLogServer } from './activityLog';
-import { BindingPage, type BindingScreenshots } from './controller/bindingPage';
+import { BINDING_PAGE_PATH, BindingPage, type BindingScreenshots } from './controller/bindingPage';
 import { handleControllerHttp } from './controller/http';
 import { attachControllerSockets } from './controller/sockets';
 import { CONTROLLER_PATHS, ControllerStandIn, type ControllerStandInOptions } from './controller/standIn';
@@ -157,6 +157,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     realtime: realtime.url,
   };
   log(`local-services: listening on ${url}`);
+  log(`local-services: binding page ${url}${BINDING_PAGE_PATH}`);
   let closing: Promise<void> | null = null;
   return {
     url,
