@@ -3,14 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Page, chromium as playwright } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  BOOT_TIMEOUT_MS,
-  buildPage,
-  CHROMIUM_ARGS,
-  chromiumPath,
-  type RunningHost,
-  startHostWithBrowser,
-} from './systemHarness';
+import { startHostWithBrowser } from './hostBrowser';
+import { BOOT_TIMEOUT_MS, buildPage, CHROMIUM_ARGS, chromiumPath, type RunningHost } from './systemHarness';
 
 const ADDRESS = /^http:\/\/127\.0\.0\.1:\d+\/deviceBinding\.html\?passcode=\d{6}$/;
 

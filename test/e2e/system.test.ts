@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { type Browser, type Page, chromium as playwright } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHostWithBrowser } from './hostBrowser';
 import {
   appConfig,
   BOOT_TIMEOUT_MS,
@@ -14,7 +15,6 @@ import {
   ROOT,
   type RunningHost,
   startHost,
-  startHostWithBrowser,
 } from './systemHarness';
 
 type Rgb = [number, number, number];
