@@ -71,6 +71,11 @@ describe('parseConfig', () => {
     expect(config.localServices).toBe(true);
   });
 
+  it('--applications names the folder of the local binding page, resolved', () => {
+    expect(parseConfig([], noBrowserEnv).applicationsDir).toBeUndefined();
+    expect(parseConfig(['--applications', scratch], noBrowserEnv).applicationsDir).toBe(scratch);
+  });
+
   it.each([
     ['unknown flag', ['--kiosk']],
     ['positional argument', ['serve']],
@@ -80,6 +85,8 @@ describe('parseConfig', () => {
     ['endpoint not a URL', ['--controller-url', 'controller']],
     ['endpoint with a file: URL', ['--data-url', 'file:///etc/passwd']],
     ['chromium that does not exist', ['--chromium', '/nonexistent/chromium']],
+    ['applications folder that does not exist', ['--applications', '/nonexistent/apps']],
+    ['applications folder that is a file', ['--applications', fakeExecutable(join(scratch, 'bin'), 'apps')]],
   ])('refuses %s', (_name, argv) => {
     expect(() => parseConfig(argv, noBrowserEnv)).toThrow(ConfigError);
   });

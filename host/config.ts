@@ -35,6 +35,8 @@ export interface HostConfig {
   endpoints: Partial<Record<EndpointName, string>>;
   /** Start the local stand-in services even when a controller is configured. */
   localServices: boolean;
+  /** Folder of the applications the local controller's binding page offers (default: examples/). */
+  applicationsDir?: string;
   /** Print the usage text and exit. */
   help: boolean;
 }
@@ -104,6 +106,18 @@ function chromiumFrom(value: string): string {
   return path;
 }
 
+function applicationsFrom(value: string): string {
+  const path = resolve(value);
+  let isDir = false;
+  try {
+    isDir = statSync(path).isDirectory();
+  } catch {
+    // Reported below.
+  }
+  if (!isDir) throw new ConfigError(`config: --applications ${JSON.stringify(value)} is not a folder`);
+  return path;
+}
+
 /**
  * Reads the host's settings from command-line arguments (without the node and script entries) and
  * environment variables. Flags win over the environment.
@@ -126,6 +140,7 @@ export function parseConfig(argv: readonly string[], env: Env = process.env): Ho
         chromium: { type: 'string' },
         'no-browser': { type: 'boolean' },
         'local-services': { type: 'boolean' },
+        applications: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
         ...endpointOptions,
       },
@@ -153,6 +168,7 @@ export function parseConfig(argv: readonly string[], env: Env = process.env): Ho
     browser: values['no-browser'] !== true,
     endpoints,
     localServices: values['local-services'] === true,
+    applicationsDir: values.applications ? applicationsFrom(values.applications as string) : undefined,
     help: values.help === true,
   };
 }
@@ -177,6 +193,7 @@ export function usage(): string {
     '  --no-browser            serve the page only; open the printed URL yourself',
     ...endpointLines,
     '  --local-services        use the local stand-in services (the default when no controller URL is set)',
+    '  --applications <dir>    applications the local binding page offers (default: the examples/ folder)',
     '  -h, --help              print this text',
     '',
   ].join('\n');

@@ -78,7 +78,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   let endpoints: Record<string, string> = { ...config.endpoints };
   try {
     if (config.localServices || !config.endpoints.controller) {
-      const local = await startLocalServices({ log });
+      const local = await startLocalServices({ log, applicationsDir: config.applicationsDir });
       cleanups.push(() => local.close());
       endpoints = config.localServices
         ? { ...endpoints, ...local.endpoints }

@@ -2,11 +2,16 @@ import { parseArgs } from 'node:util';
 import { startLocalServices } from './index';
 
 const { values } = parseArgs({
-  options: { port: { type: 'string' }, quiet: { type: 'boolean' }, help: { type: 'boolean' } },
+  options: {
+    port: { type: 'string' },
+    applications: { type: 'string' },
+    quiet: { type: 'boolean' },
+    help: { type: 'boolean' },
+  },
 });
 if (values.help) {
   console.log(
-    'Usage: tsx local-services/cli.ts [--port N] [--quiet]\nStarts the loopback stand-in services.',
+    'Usage: tsx local-services/cli.ts [--port N] [--applications DIR] [--quiet]\nStarts the loopback stand-in services.',
   );
   process.exit(0);
 }
@@ -17,6 +22,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const services = await startLocalServices({
   port,
+  applicationsDir: values.applications,
   log: values.quiet ? undefined : (line) => console.error(line),
 });
 console.log(services.url);

@@ -51,6 +51,26 @@ describe('GraphQL over HTTP', () => {
     expect(await response.json()).toEqual({ message: 'Token is invalid' });
   });
 
+  it('a copy of a shared version runs that version’s configuration', async () => {
+    const config = { title: 'Shared menu', root_subspace_id: 'SUBSPACE_x', subspace_map: {} };
+    services.controller.shared.add('shared-1', {
+      name: 'Menu',
+      versions: [{ id: 'v-7', name: '7', config }],
+    });
+    const response = await post(
+      services.endpoints.endpointURL,
+      {
+        query:
+          'mutation { createApplicationWithShareVersion(name: "Menu Share", shareVersionId: "v-7", skipIfExists: true) { _id config } }',
+      },
+      services.controller.state.demo.deviceToken,
+    );
+    const { data } = (await response.json()) as {
+      data: { createApplicationWithShareVersion: { _id: string; config: unknown } };
+    };
+    expect(data.createApplicationWithShareVersion.config).toEqual(config);
+  });
+
   it('serves the non-auth path without a token', async () => {
     const response = await post(services.endpoints.endpointNonAuthURL, {
       query: 'mutation { createShareAccessTokenCode(uniqueId: "u") }',

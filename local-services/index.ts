@@ -1,6 +1,8 @@
+import { randomInt } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type ActivityLogStandIn, startActivityLogServer } from './activityLog';
+import { BINDING_PAGE_PATH, BindingPage, type BindingScreenshots } from './controller/bindingPage';
 import { handleControllerHttp } from './controller/http';
 import { attachControllerSockets } from './controller/sockets';
 import { CONTROLLER_PATHS, ControllerStandIn, type ControllerStandInOptions } from './controller/standIn';
@@ -9,6 +11,7 @@ import { type MediaStandIn, startMediaServer } from './media';
 import { type RealtimeStandIn, startRealtimeServer } from './realtime';
 
 export { ACTIVITY_LOG_PUSH_PATH, ActivityLogStandIn } from './activityLog';
+export { BINDING_PAGE_PATH, BindingPage } from './controller/bindingPage';
 export type { ConnectionLogEntry, DeviceEventRecord, RequestLogEntry } from './controller/standIn';
 export { CONTROLLER_PATHS, ControllerStandIn, REPORT_ACK_EVENT_TYPE } from './controller/standIn';
 export { DATA_PATHS, DataStandIn } from './data';
@@ -31,6 +34,8 @@ export interface LocalServicesOptions {
   activityLogPort?: number;
   /** Port on 127.0.0.1 of the realtime-database stand-in (default 0: any free port). */
   realtimePort?: number;
+  /** Folder of the applications the binding page offers (default: the repository's examples). */
+  applicationsDir?: string;
 }
 
 export interface LocalServices {
@@ -50,14 +55,49 @@ export interface LocalServices {
   data: DataStandIn;
   activityLog: ActivityLogStandIn;
   realtime: RealtimeStandIn;
+  /** The binding page at `/deviceBinding.html`. */
+  bindingPage: BindingPage;
   close(): Promise<void>;
+}
+
+/**
+ * Screenshots of devices bound on the binding page: they go to one system media box of the media
+ * stand-in (made on first use), and the page reads the newest one of a device back from it.
+ */
+function mediaScreenshots(media: MediaStandIn): BindingScreenshots {
+  let box: { id: string; passcode: string } | undefined;
+  return {
+    mediaResource() {
+      if (!box) {
+        const passcode = String(randomInt(100000, 1000000));
+        box = { id: media.state.addBox({ name: 'Device screenshots', passcode }).id, passcode };
+      }
+      return {
+        enable_media_workspace: true,
+        system_media_box_id: box.id,
+        system_media_box_passcode: box.passcode,
+      };
+    },
+    latest(deviceId) {
+      if (!box) return null;
+      const tag = `quarns_screenshot_${deviceId}`;
+      const file = media.state.filesOfBox(box.id).find((f) => f.userTags.includes(tag));
+      const stored = file?.meta.originalFileKey
+        ? media.state.objects.get(file.meta.originalFileKey)
+        : undefined;
+      if (!file || !stored) return null;
+      return { bytes: stored.bytes, contentType: stored.contentType, version: stored.etag };
+    },
+  };
 }
 
 /** Starts the loopback stand-ins of the hosted services. Listens on 127.0.0.1 only. */
 export async function startLocalServices(options: LocalServicesOptions = {}): Promise<LocalServices> {
   const log = options.log ?? (() => {});
   const controller = new ControllerStandIn({ ...options.controller, log });
+  let bindingPage: BindingPage | undefined;
   const server = createServer((req, res) => {
+    if (bindingPage?.handle(req, res)) return;
     if (handleControllerHttp(controller, req, res, log)) return;
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('Not found');
@@ -96,6 +136,11 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     await realtime.close();
     throw error;
   });
+  bindingPage = new BindingPage(controller, {
+    applicationsDir: options.applicationsDir,
+    screenshots: mediaScreenshots(media.standIn),
+    log,
+  });
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
   const ws = `ws://127.0.0.1:${port}`;
@@ -112,6 +157,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     realtime: realtime.url,
   };
   log(`local-services: listening on ${url}`);
+  log(`local-services: binding page ${url}${BINDING_PAGE_PATH}`);
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -121,6 +167,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     data: data.standIn,
     activityLog: activityLog.standIn,
     realtime: realtime.standIn,
+    bindingPage,
     close() {
       closing ??= (async () => {
         controller.close();

@@ -30,8 +30,9 @@ export class EventHub<T> {
     for (const { topic, event } of queued) this.publish(topic, event);
   }
 
-  subscribe(topic: string): AsyncIterableIterator<T> {
-    const queue: T[] = [];
+  /** A subscriber of `topic`; `initial` events are delivered first (an answer that came before it). */
+  subscribe(topic: string, initial: readonly T[] = []): AsyncIterableIterator<T> {
+    const queue: T[] = [...initial];
     let wake: ((result: IteratorResult<T>) => void) | null = null;
     let done = false;
     const push = (event: T) => {

@@ -50,6 +50,13 @@ export class SharedDocuments {
     for (const v of seed.versions) this.documents.set(`${appId}/versions/${v.id}/config`, v.config);
   }
 
+  /** The configuration of a shared version, by its id, whichever application it belongs to. */
+  versionConfig(versionId: string): unknown {
+    const suffix = `/versions/${versionId}/config`;
+    for (const [key, value] of this.documents) if (key.endsWith(suffix)) return value;
+    return undefined;
+  }
+
   /** Replaces one document (a string is served as raw text). */
   set(path: string, value: unknown): void {
     this.documents.set(path, value);

@@ -191,9 +191,62 @@ export class ControllerStandIn {
     return this.passcodeEvents.count(passcode);
   }
 
-  /** Completes a binding passcode: its waiting subscription receives the token record. */
+  /**
+   * Completes a binding passcode: its waiting subscription receives the token record (and so does a
+   * subscription the device opens later, after a reconnection).
+   */
   redeem(passcode: string, answer: { accessToken: string; shortEditorURL?: string | null }): void {
+    const record = this.state.passcodes.get(passcode);
+    if (record) record.redeemed = answer;
     this.passcodeEvents.publish(passcode, answer);
+  }
+
+  /**
+   * Binds a device to an application and tells it, as the `bindApplication` mutation does: the
+   * application it leaves gets an unbound event, then the new one a create (or change) event.
+   */
+  assignApplication(applicationId: string, deviceId: string, frame: unknown = null, notify = true): void {
+    const app = this.state.applications.get(applicationId);
+    if (!app) throw new GraphQLError(`Application ${applicationId} is not found`);
+    if (!this.state.devices.has(deviceId)) throw new GraphQLError(`Device ${deviceId} is not found`);
+    const already = this.state.applicationOf(deviceId)?._id === app._id;
+    const previous = this.state.bind(app._id, deviceId, frame);
+    if (!notify) return;
+    if (previous)
+      this.emitDeviceEvent(deviceId, { type: 'applicationDidUnboundDevice', application: previous });
+    this.emitDeviceEvent(deviceId, {
+      type: already ? 'applicationDidChange' : 'applicationDidCreate',
+      application: app,
+    });
+  }
+
+  /**
+   * What an operator does on the binding page: the device of a valid, unused passcode (found by its
+   * unique id, or made) gets a new token and the application, and the code is redeemed for the
+   * token. Null when the passcode is unknown, expired or used.
+   */
+  bindByPasscode(
+    passcode: string,
+    application: { name: string; config: unknown },
+    deviceFields: Partial<DeviceRecord> = {},
+  ): { device: DeviceRecord; application: ApplicationRecord } | null {
+    const record = this.state.validPasscode(passcode);
+    if (!record || record.redeemed) return null;
+    const device = this.state.deviceForUniqueId(record.uniqueId, record.deviceName);
+    Object.assign(device, deviceFields);
+    const app = this.state.addApplication({ name: application.name, config: application.config });
+    this.assignApplication(app._id, device._id);
+    this.redeem(passcode, { accessToken: this.state.issueDeviceToken(device._id), shortEditorURL: null });
+    this.log(`controller: device ${device._id} bound on the binding page`);
+    return { device, application: app };
+  }
+
+  /** Sends a device command (`deviceOnControl` with `{type}`) to a device's subscribers. */
+  sendDeviceCommand(deviceId: string, type: string): void {
+    this.emitDeviceEvent(deviceId, {
+      type: 'deviceOnControl',
+      deviceControl: { device_id: deviceId, payload: { type } },
+    });
   }
 
   /** Replaces an application's fields and tells the bound devices. */
@@ -413,9 +466,11 @@ export class ControllerStandIn {
           const existing = [...s.applications.values()].find((a) => a.name === args.name);
           if (existing) return existing;
         }
+        const shared = this.shared.versionConfig(String(args.shareVersionId));
         return s.addApplication({
           name: args.name ?? 'Unnamed Application',
           description: args.description ?? '',
+          ...(shared && typeof shared === 'object' ? { config: structuredClone(shared) } : {}),
         });
       },
       bindApplication: (args) => {
@@ -423,20 +478,8 @@ export class ControllerStandIn {
         if (!app) throw new GraphQLError(`Application ${args.id} is not found`);
         const notify = args.notifyDevicesIfNeeded !== false;
         const frames = (args.deviceFrames ?? {}) as Record<string, unknown>;
-        for (const deviceId of (args.bindDevices ?? []) as string[]) {
-          if (!s.devices.has(deviceId)) throw new GraphQLError(`Device ${deviceId} is not found`);
-          const current = s.applicationOf(deviceId);
-          const already = current?._id === app._id;
-          const previous = s.bind(app._id, deviceId, frames[deviceId] ?? null);
-          if (previous && notify)
-            this.emitDeviceEvent(deviceId, { type: 'applicationDidUnboundDevice', application: previous });
-          if (notify) {
-            this.emitDeviceEvent(deviceId, {
-              type: already ? 'applicationDidChange' : 'applicationDidCreate',
-              application: app,
-            });
-          }
-        }
+        for (const deviceId of (args.bindDevices ?? []) as string[])
+          this.assignApplication(app._id, deviceId, frames[deviceId] ?? null, notify);
         for (const deviceId of (args.unbindDevices ?? []) as string[]) {
           s.unbind(app._id, deviceId);
           if (notify)
@@ -470,8 +513,9 @@ export class ControllerStandIn {
         return this.deviceEvents.subscribe(args.deviceId);
       },
       waitForShareAccessToken: (args) => {
-        if (!s.passcodes.has(args.passcode)) throw new GraphQLError('Passcode is not valid');
-        return this.passcodeEvents.subscribe(args.passcode);
+        const record = s.passcodes.get(args.passcode);
+        if (!record) throw new GraphQLError('Passcode is not valid');
+        return this.passcodeEvents.subscribe(args.passcode, record.redeemed ? [record.redeemed] : []);
       },
     };
 

@@ -71,6 +71,8 @@ export interface PasscodeRecord {
   useApplicationId?: string | null;
   useApplicationName?: string | null;
   enableLocalSync?: boolean | null;
+  /** The token record the code was redeemed for, replayed to a subscriber that comes late. */
+  redeemed?: { accessToken: string; shortEditorURL?: string | null };
 }
 
 /** Demo identities the stand-in starts with. */
@@ -260,6 +262,28 @@ export class ControllerState {
     device.entry_detail = { ...device.entry_detail, ...entry, watch_dog_timer: timer };
     device.last_modify_datetime = now;
     return device;
+  }
+
+  /** The passcode record while it is valid (known and not expired), else null. */
+  validPasscode(passcode: string, now = Date.now()): PasscodeRecord | null {
+    const record = this.passcodes.get(passcode);
+    if (!record || Date.parse(record.expired_datetime) <= now) return null;
+    return record;
+  }
+
+  /** The device that reported (or was made with) this unique id, else a new one with it. */
+  deviceForUniqueId(uniqueId: string | null, deviceName: string | null): DeviceRecord {
+    const found = uniqueId
+      ? [...this.devices.values()].find((d) => d.entry_detail.unique_id === uniqueId)
+      : undefined;
+    return (
+      found ??
+      this.addDevice({
+        name: deviceName,
+        device_name: deviceName,
+        entry_detail: uniqueId ? { unique_id: uniqueId } : {},
+      })
+    );
   }
 
   /** A new binding passcode for the binding screen, valid for ten minutes. */

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** The request body as UTF-8 text; rejects with "body too large" past `maxBytes`. */
-export async function readBodyText(req: IncomingMessage, maxBytes: number): Promise<string> {
+/** The request body; rejects with "body too large" past `maxBytes`. */
+export async function readBodyBytes(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -9,7 +9,12 @@ export async function readBodyText(req: IncomingMessage, maxBytes: number): Prom
     if (size > maxBytes) throw new Error('body too large');
     chunks.push(chunk as Buffer);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
+}
+
+/** The request body as UTF-8 text; rejects with "body too large" past `maxBytes`. */
+export async function readBodyText(req: IncomingMessage, maxBytes: number): Promise<string> {
+  return (await readBodyBytes(req, maxBytes)).toString('utf8');
 }
 
 /** Answers with `body`: a text as plain text, anything else as JSON, with `headers` added. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { type Browser, type Page, chromium as playwright } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHostWithBrowser } from './hostBrowser';
 import {
   appConfig,
   BOOT_TIMEOUT_MS,
@@ -177,14 +178,7 @@ describe.skipIf(!chromiumPath)('screenshots of a System through the host', () =>
 
   beforeAll(async () => {
     buildPage();
-    host = await startHost(join(scratch, 'data'), ['--headless', '--chromium', chromiumPath!]);
-    await host.waitForOutput(/page: info: shell: ready/);
-    // The host's own Chromium, which its capture module screenshots, driven over DevTools.
-    const port = readFileSync(
-      join(scratch, 'data', 'private', 'chromium', 'DevToolsActivePort'),
-      'utf8',
-    ).split('\n')[0];
-    browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
+    ({ host, browser } = await startHostWithBrowser(join(scratch, 'data')));
   });
 
   afterAll(async () => {
