@@ -4,6 +4,7 @@ import { createAppModule } from './app';
 import { createBleModule } from './ble';
 import { type CaptureTarget, createCaptureModule } from './capture';
 import { createDeviceModule } from './device';
+import { createFramesModule } from './frames';
 import { createFsModule } from './fs';
 import { createHttpModule } from './http';
 import { createHttpServerModule } from './httpServer';
@@ -33,6 +34,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
   return [
     createKvModule({ dbPath: paths.dbPath, log: ctx.log }),
     createFsModule(paths),
+    createFramesModule(),
     createHttpModule(),
     createHttpServerModule({ tmpDir: paths.tmpDir }),
     createWebSocketModule(),
