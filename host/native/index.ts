@@ -1,5 +1,6 @@
 import type { NativeModule } from '../bridge/nativeModule';
 import type { HostPaths } from '../paths';
+import { createActivityLogModule } from './activityLog';
 import { createAppModule } from './app';
 import { createBleModule } from './ble';
 import { type CaptureTarget, createCaptureModule } from './capture';
@@ -34,6 +35,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
   return [
     createKvModule({ dbPath: paths.dbPath, log: ctx.log }),
     createFsModule(paths),
+    createActivityLogModule({ rootDir: paths.rootDir }),
     createFramesModule(),
     createHttpModule(),
     createHttpServerModule({ tmpDir: paths.tmpDir }),
