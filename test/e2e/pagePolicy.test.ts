@@ -20,9 +20,10 @@ import {
   buildPage,
   CHROMIUM_ARGS,
   chromiumPath,
+  item,
   ROOT,
   type RunningHost,
-  startHost,
+  startBoundHost,
 } from './systemHarness';
 
 const P_PIC_URL = 'PROPERTY_BANK_DATA_NODE_PIC_URL';
@@ -71,12 +72,6 @@ const PLAYLIST = `#EXTM3U
 seg0.ts
 #EXT-X-ENDLIST
 `;
-
-const item = (quarn_id: string, x: number, y: number, width: number, height: number) => ({
-  type: 'quarn',
-  quarn_id,
-  frame: { x, y, width, height },
-});
 
 function subscription(endpoints: { http: string; ws: string }, topic: string) {
   return {
@@ -247,24 +242,11 @@ describe.skipIf(!chromiumPath)('what applications load, under the page policy th
     });
     [modern, legacy] = await Promise.all([startGraphqlServer(), startGraphqlServer({ legacy: true })]);
     services = await startLocalServices();
-    const { applicationId, deviceToken } = services.controller.state.demo;
+    const { applicationId } = services.controller.state.demo;
     services.controller.changeApplication(applicationId, {
       config: remoteContentConfig(remote.base, modern, legacy, await refusedLoopbackPort()),
     });
-    const { endpoints } = services;
-    host = await startHost(join(scratch, 'data'), [
-      '--no-browser',
-      '--controller-url',
-      endpoints.controller,
-      '--media-url',
-      endpoints.media,
-      '--data-url',
-      endpoints.data,
-      '--activity-log-url',
-      endpoints.activityLog,
-    ]);
-    const authInfo = { use_device_api: true, access_token: deviceToken, online_device_id: 'online-policy' };
-    await host.bridge.call('kv', 'set', ['launcher-common', 'auth_info', JSON.stringify(authInfo)]);
+    host = await startBoundHost(join(scratch, 'data'), services, { onlineDeviceId: 'online-policy' });
   });
 
   afterAll(async () => {

@@ -12,7 +12,7 @@ import {
   chromiumPath,
   P_STATE,
   type RunningHost,
-  startHost,
+  startBoundHost,
 } from './systemHarness';
 
 const LOBBY_TEXT = 'Lobby of the panels test';
@@ -26,24 +26,11 @@ describe.skipIf(!chromiumPath)('the debug and automation panels in Chromium', ()
   beforeAll(async () => {
     buildPage();
     services = await startLocalServices();
-    const { applicationId, deviceToken } = services.controller.state.demo;
+    const { applicationId } = services.controller.state.demo;
     services.controller.changeApplication(applicationId, {
       config: appConfig({ title: 'Lobby', labelText: LOBBY_TEXT }),
     });
-    const { endpoints } = services;
-    host = await startHost(join(scratch, 'data'), [
-      '--no-browser',
-      '--controller-url',
-      endpoints.controller,
-      '--media-url',
-      endpoints.media,
-      '--data-url',
-      endpoints.data,
-      '--activity-log-url',
-      endpoints.activityLog,
-    ]);
-    const authInfo = { use_device_api: true, access_token: deviceToken, online_device_id: 'online-panels' };
-    await host.bridge.call('kv', 'set', ['launcher-common', 'auth_info', JSON.stringify(authInfo)]);
+    host = await startBoundHost(join(scratch, 'data'), services, { onlineDeviceId: 'online-panels' });
     browser = await playwright.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
   });
 

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { findChromium } from '../../host/config';
+import type { LocalServices } from '../../local-services/index';
 import type { Bridge } from '../../src/platform/bridge';
 import { connectBridge } from '../../src/platform/bridgeClient';
 
@@ -110,6 +111,41 @@ export async function startHost(
   };
 }
 
+/** The flags that point a host at the stand-ins' endpoints; `browserArgs` (no browser by default) first. */
+export function serviceArgs(services: LocalServices, browserArgs = ['--no-browser']): string[] {
+  const { endpoints } = services;
+  return [
+    ...browserArgs,
+    '--controller-url',
+    endpoints.controller,
+    '--media-url',
+    endpoints.media,
+    '--data-url',
+    endpoints.data,
+    '--activity-log-url',
+    endpoints.activityLog,
+  ];
+}
+
+/**
+ * Starts a host pointed at the stand-ins (plus `extraArgs`) whose device is already bound: the demo
+ * device's credentials are stored, so the page starts into the application the controller assigns.
+ */
+export async function startBoundHost(
+  dataDir: string,
+  services: LocalServices,
+  options: { onlineDeviceId: string; extraArgs?: string[] },
+): Promise<RunningHost> {
+  const host = await startHost(dataDir, [...serviceArgs(services), ...(options.extraArgs ?? [])]);
+  const authInfo = {
+    use_device_api: true,
+    access_token: services.controller.state.demo.deviceToken,
+    online_device_id: options.onlineDeviceId,
+  };
+  await host.bridge.call('kv', 'set', ['launcher-common', 'auth_info', JSON.stringify(authInfo)]);
+  return host;
+}
+
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -130,7 +166,8 @@ export const P_TICK = 'PROPERTY_BANK_DATA_NODE_TICK';
 export const RED = '#cc0000';
 export const GREEN = '#00aa00';
 
-function item(id: string, x: number, y: number, width: number, height: number) {
+/** An entry of a canvas's item list: the quarn and its frame in layout units. */
+export function item(id: string, x: number, y: number, width: number, height: number) {
   return { type: 'quarn', quarn_id: id, frame: { x, y, width, height } };
 }
 
