@@ -36,6 +36,7 @@ const P_CRAWL_ERROR = 'PROPERTY_BANK_DATA_NODE_CRAWL_ERROR';
 const P_MODERN = 'PROPERTY_BANK_DATA_NODE_MODERN';
 const P_LEGACY = 'PROPERTY_BANK_DATA_NODE_LEGACY';
 const P_REFUSED = 'PROPERTY_BANK_DATA_NODE_REFUSED';
+const P_EVENTS = 'PROPERTY_BANK_DATA_NODE_EVENTS';
 
 /** A 1 × 1 PNG. */
 const PIXEL = Buffer.from(
@@ -107,10 +108,9 @@ function remoteContentConfig(
           [P_PIC_URL]: { type: 'string', value: `${remote}/media/pic.png` },
           [P_CLIP_URL]: { type: 'string', value: `${remote}/media/clip.webm` },
           ...Object.fromEntries(
-            [P_PIC, P_CLIP, P_WEB, P_CRAWL, P_CRAWL_ERROR, P_MODERN, P_LEGACY, P_REFUSED].map((id) => [
-              id,
-              { type: 'string', value: '' },
-            ]),
+            [P_PIC, P_CLIP, P_WEB, P_CRAWL, P_CRAWL_ERROR, P_MODERN, P_LEGACY, P_REFUSED, P_EVENTS].map(
+              (id) => [id, { type: 'string', value: '' }],
+            ),
           ),
         },
         quarn_map: {
@@ -134,10 +134,9 @@ function remoteContentConfig(
             event_map: { QUARN_WEBVIEW_ON_LOAD: [setProperty(P_WEB, 'web view loaded')] },
           },
           ...Object.fromEntries(
-            [P_PIC, P_CLIP, P_WEB, P_CRAWL, P_CRAWL_ERROR, P_MODERN, P_LEGACY, P_REFUSED].map((id) => [
-              `QUARN_LABEL_${id}`,
-              label(id),
-            ]),
+            [P_PIC, P_CLIP, P_WEB, P_CRAWL, P_CRAWL_ERROR, P_MODERN, P_LEGACY, P_REFUSED, P_EVENTS].map(
+              (id) => [`QUARN_LABEL_${id}`, label(id)],
+            ),
           ),
         },
         generator_map: {
@@ -145,6 +144,11 @@ function remoteContentConfig(
             template_key: 'GENERATOR_WEB_CRAWLER',
             property: { init: true, url: `${remote}/crawl/page.html`, method: 'webview', selector: '#built' },
             outlet: { GENERATOR_WEB_CRAWLER_RESPONSE: P_CRAWL, GENERATOR_WEB_CRAWLER_ERROR: P_CRAWL_ERROR },
+          },
+          GENERATOR_EVENTS: {
+            template_key: 'GENERATOR_HTTP',
+            property: { init: true, url: `${remote}/events`, eventStream: true },
+            outlet: { GENERATOR_HTTP_RESPONSE: P_EVENTS },
           },
           GENERATOR_MODERN: {
             template_key: 'GENERATOR_GRAPHQL',
@@ -179,8 +183,8 @@ function remoteContentConfig(
               item('QUARN_CLIP', 14, 2, 10, 10),
               item('QUARN_STREAM', 26, 2, 10, 10),
               item('QUARN_WEB', 38, 2, 20, 12),
-              ...[P_PIC, P_CLIP, P_WEB, P_CRAWL, P_CRAWL_ERROR, P_MODERN, P_LEGACY, P_REFUSED].map((id, i) =>
-                item(`QUARN_LABEL_${id}`, 2, 16 + i * 4.5, 92, 4),
+              ...[P_PIC, P_CLIP, P_WEB, P_CRAWL, P_CRAWL_ERROR, P_MODERN, P_LEGACY, P_REFUSED, P_EVENTS].map(
+                (id, i) => item(`QUARN_LABEL_${id}`, 2, 15 + i * 4.2, 92, 4),
               ),
             ],
           },
@@ -236,6 +240,11 @@ describe.skipIf(!chromiumPath)('what applications load, under the page policy th
       if (path === '/live/index.m3u8') return reply('application/vnd.apple.mpegurl', PLAYLIST);
       if (path === '/live/seg0.ts') return reply('video/mp2t', Buffer.alloc(188 * 4));
       if (path === '/web/page.html') return reply('text/html', WEB_PAGE);
+      if (path === '/events') {
+        // An event stream that stays open after its first event.
+        res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+        return void res.write('data: "first event"\n\n');
+      }
       if (path === '/crawl/page.html') return reply('text/html', CRAWL_PAGE);
       res.writeHead(404);
       res.end();
@@ -257,7 +266,7 @@ describe.skipIf(!chromiumPath)('what applications load, under the page policy th
     rmSync(scratch, { recursive: true, force: true });
   });
 
-  it('shows remote media and pages, crawls a scripted page and subscribes in both protocols, with no refusal', async () => {
+  it('shows remote media and pages, crawls a scripted page, reads an event stream and subscribes in both protocols, with no refusal', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     const violations = await watchPolicy(page);
     const errors: string[] = [];
@@ -299,6 +308,8 @@ describe.skipIf(!chromiumPath)('what applications load, under the page policy th
       await expect
         .poll(async () => (await page.textContent('body')) ?? '', { timeout: BOOT_TIMEOUT_MS })
         .toMatch(/41[\s\S]*42/);
+      // An event stream read through the host, while it stays open.
+      await shown('first event');
       // A refused connection reaches the generator's connection-error event.
       await shown('connection refused');
 
