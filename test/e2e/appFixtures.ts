@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 /** A SYSTEM action that sets a property to a value (an outlet or payload name passes that value on). */
 export const setProperty = (property: string, value: string) => ({
@@ -50,4 +50,23 @@ export async function recordClip(browser: Browser): Promise<Buffer> {
   } finally {
     await page.close();
   }
+}
+
+/** Collects the page's content-policy violations (its own and its frames'), as events and as console lines. */
+export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) lines.push(message.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} refused ${event.blockedURI}`);
+    });
+  });
+  return async () => [
+    ...lines,
+    ...(await page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])),
+  ];
 }

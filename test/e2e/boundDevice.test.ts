@@ -2,12 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium as playwright } from 'playwright-core';
+import { type Browser, type Page, chromium as playwright } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasSoundOutput } from '../../host/native/device';
 import { type LocalServices, startLocalServices } from '../../local-services/index';
 import { remoteDebugBase } from '../../src/operations/remoteDebug/setupDebug';
-import { label, setProperty } from './appFixtures';
+import { label, setProperty, watchPolicy } from './appFixtures';
 import {
   BOOT_TIMEOUT_MS,
   buildPage,
@@ -74,6 +74,26 @@ function boxConfig(boxId: string) {
   };
 }
 
+/** Waits until the application's counter has ticked `count` times (it counts down from 100000). */
+async function ticked(page: Page, count: number): Promise<void> {
+  const counter = page.getByText(/^\d{5,6}$/);
+  await expect
+    .poll(
+      async () =>
+        100_000 -
+        Number(
+          (await counter
+            .first()
+            .textContent()
+            .catch(() => '')) || 100_000,
+        ),
+      {
+        timeout: BOOT_TIMEOUT_MS,
+      },
+    )
+    .toBeGreaterThanOrEqual(count);
+}
+
 /** df's figures for the file system holding `dir`, in bytes. */
 function df(dir: string): { used: number; size: number } {
   const line = execFileSync('df', ['-B1', '--output=used,size', dir], { encoding: 'utf8' })
@@ -129,6 +149,7 @@ describe.skipIf(!chromiumPath)('a bound device against the stand-ins, configured
 
   it('reaches the configured media-box service from the preload and the generator, reports its disk and sound as they are, and uploads its activity log as the page goes', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const violations = await watchPolicy(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const { deviceId } = services.controller.state.demo;
@@ -152,9 +173,7 @@ describe.skipIf(!chromiumPath)('a bound device against the stand-ins, configured
       expect(entry().sound).toEqual({ available: await hasSoundOutput() });
 
       // Events were buffered (nothing is uploaded before the half hour); a reload hides the page.
-      await expect
-        .poll(() => page.getByText('99990', { exact: true }).isVisible(), { timeout: BOOT_TIMEOUT_MS })
-        .toBe(true);
+      await ticked(page, 10);
       const uploads = services.activityLog.uploads;
       expect(uploads).toEqual([]);
       await page.reload();
@@ -163,6 +182,7 @@ describe.skipIf(!chromiumPath)('a bound device against the stand-ins, configured
           timeout: BOOT_TIMEOUT_MS,
         })
         .toBe(1);
+      expect(await violations()).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await page.close();
@@ -175,9 +195,7 @@ describe.skipIf(!chromiumPath)('a bound device against the stand-ins, configured
     const workspaceId = services.controller.state.devices.get(deviceId)!.used_workspace!._id;
     try {
       await page.goto(host.pageUrl);
-      await expect
-        .poll(() => page.getByText('box saved', { exact: true }).isVisible(), { timeout: BOOT_TIMEOUT_MS })
-        .toBe(true);
+      await ticked(page, 1);
       await expect
         .poll(() => services.controller.deviceSubscriberCount(deviceId), { timeout: BOOT_TIMEOUT_MS })
         .toBeGreaterThan(0);

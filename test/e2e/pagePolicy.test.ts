@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type Page, chromium as playwright } from 'playwright-core';
+import { type Browser, chromium as playwright } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalServices, startLocalServices } from '../../local-services/index';
 import {
@@ -14,7 +14,7 @@ import {
   refusedLoopbackPort,
   startLoopbackServer,
 } from '../../src/platform/testing/hostFixtures';
-import { label, recordClip, setProperty } from './appFixtures';
+import { label, recordClip, setProperty, watchPolicy } from './appFixtures';
 import {
   BOOT_TIMEOUT_MS,
   buildPage,
@@ -192,25 +192,6 @@ function remoteContentConfig(
       },
     },
   };
-}
-
-/** Collects the page's content-policy violations (its own and its frames'), as events and as console lines. */
-async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (/Content Security Policy|Refused to/i.test(message.text())) lines.push(message.text());
-  });
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __violations: string[] }).__violations = seen;
-    document.addEventListener('securitypolicyviolation', (event) => {
-      seen.push(`${event.effectiveDirective} refused ${event.blockedURI}`);
-    });
-  });
-  return async () => [
-    ...lines,
-    ...(await page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])),
-  ];
 }
 
 describe.skipIf(!chromiumPath)('what applications load, under the page policy the player serves', () => {
