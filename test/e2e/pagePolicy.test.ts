@@ -50,9 +50,12 @@ try { reach = String(parent.document.title); } catch (e) {}
 var probe = 'origin ' + window.origin + '; parent ' + reach;`;
 
 /** A page the web view shows: its script reports what it could reach to the remote host. */
-const WEB_PAGE = `<!doctype html><html><head><title>Remote page</title></head><body><p>remote</p>
-<script>${PROBE}
-new Image().src = '/seen?' + encodeURIComponent(probe);</script></body></html>`;
+const webPage = (bridgeURL: string) => `<!doctype html><html><head><title>Remote page</title></head><body>
+<p>remote</p><script>${PROBE}
+new Image().src = '/seen?' + encodeURIComponent(probe);
+var bridge = new WebSocket(${JSON.stringify(bridgeURL)});
+bridge.onopen = function () { new Image().src = '/bridge?open'; };
+bridge.onerror = function () { new Image().src = '/bridge?refused'; };</script></body></html>`;
 
 /** A page whose content its own script builds: only a web-view crawl can read it. */
 const CRAWL_PAGE = `<!doctype html><html><head><title>Crawl me</title><script>
@@ -220,7 +223,8 @@ describe.skipIf(!chromiumPath)('what applications load, under the page policy th
       if (path === '/media/clip.webm') return reply('video/webm', clip);
       if (path === '/live/index.m3u8') return reply('application/vnd.apple.mpegurl', PLAYLIST);
       if (path === '/live/seg0.ts') return reply('video/mp2t', Buffer.alloc(188 * 4));
-      if (path === '/web/page.html') return reply('text/html', WEB_PAGE);
+      if (path === '/web/page.html')
+        return reply('text/html', webPage(`ws://${new URL(host.pageUrl).host}/bridge`));
       if (path === '/events') {
         // An event stream that stays open after its first event.
         res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
@@ -273,6 +277,11 @@ describe.skipIf(!chromiumPath)('what applications load, under the page policy th
       await expect
         .poll(() => requests.map((r) => decodeURIComponent(r.path)), { timeout: BOOT_TIMEOUT_MS })
         .toContain('/seen?origin null; parent blocked');
+      // Nor the bridge: the host refuses a socket without the token from a foreign (opaque) origin.
+      await expect
+        .poll(() => requests.map((r) => r.path), { timeout: BOOT_TIMEOUT_MS })
+        .toContain('/bridge?refused');
+      expect(requests.map((r) => r.path)).not.toContain('/bridge?open');
 
       // The crawler read what the page's own script built, in a frame just as cut off.
       await shown('built by script; origin null; parent blocked');
