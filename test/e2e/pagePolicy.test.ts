@@ -131,6 +131,19 @@ function remoteContentConfig(
             template_key: 'QUARN_VIDEO_STREAMING',
             property: { uri: `${remote}/live/index.m3u8`, muted: true },
           },
+          QUARN_RELOAD: {
+            template_key: 'QUARN_RECT',
+            property: { backgroundColor: '#0000ff' },
+            event_map: {
+              QUARN_RECT_ON_PRESS: [
+                {
+                  handler: 'GENERATOR_WEB_CONTROL',
+                  action: 'GENERATOR_WEBVIEW_CONTROLLER_RELOAD',
+                  parameter_list: [],
+                },
+              ],
+            },
+          },
           QUARN_WEB: {
             template_key: 'QUARN_WEBVIEW',
             property: { uri: `${remote}/web/page.html` },
@@ -147,6 +160,10 @@ function remoteContentConfig(
             template_key: 'GENERATOR_WEB_CRAWLER',
             property: { init: true, url: `${remote}/crawl/page.html`, method: 'webview', selector: '#built' },
             outlet: { GENERATOR_WEB_CRAWLER_RESPONSE: P_CRAWL, GENERATOR_WEB_CRAWLER_ERROR: P_CRAWL_ERROR },
+          },
+          GENERATOR_WEB_CONTROL: {
+            template_key: 'GENERATOR_WEBVIEW_CONTROLLER',
+            property: { target: 'QUARN_WEB' },
           },
           GENERATOR_EVENTS: {
             template_key: 'GENERATOR_HTTP',
@@ -186,6 +203,7 @@ function remoteContentConfig(
               item('QUARN_CLIP', 14, 2, 10, 10),
               item('QUARN_STREAM', 26, 2, 10, 10),
               item('QUARN_WEB', 38, 2, 20, 12),
+              item('QUARN_RELOAD', 60, 2, 8, 8),
               ...[P_PIC, P_CLIP, P_WEB, P_CRAWL, P_CRAWL_ERROR, P_MODERN, P_LEGACY, P_REFUSED, P_EVENTS].map(
                 (id, i) => item(`QUARN_LABEL_${id}`, 2, 15 + i * 4.2, 92, 4),
               ),
@@ -282,6 +300,11 @@ describe.skipIf(!chromiumPath)('what applications load, under the page policy th
         .poll(() => requests.map((r) => r.path), { timeout: BOOT_TIMEOUT_MS })
         .toContain('/bridge?refused');
       expect(requests.map((r) => r.path)).not.toContain('/bridge?open');
+      // The web-view controller reloads the page in that frame.
+      const loads = () => requests.filter((r) => r.path === '/web/page.html').length;
+      const before = loads();
+      await page.getByTestId('quarn-touchable-QUARN_RELOAD').click();
+      await expect.poll(loads, { timeout: BOOT_TIMEOUT_MS }).toBe(before + 1);
 
       // The crawler read what the page's own script built, in a frame just as cut off.
       await shown('built by script; origin null; parent blocked');
