@@ -49,17 +49,21 @@ describe('parseConfig', () => {
         join(scratch, 'flag'),
         '--port',
         '8123',
+        '--realtime-url',
+        'ws://127.0.0.1:7/realtime',
       ],
       {
         ...noBrowserEnv,
         QUARNS_CONTROLLER_URL: 'http://127.0.0.1:8/graphql',
         QUARNS_MEDIA_URL: 'https://media.example/',
+        QUARNS_REALTIME_URL: 'wss://realtime.example/',
         QUARNS_DATA_DIR: join(scratch, 'env'),
       },
     );
     expect(config.endpoints).toEqual({
       controller: 'http://127.0.0.1:9/graphql',
       media: 'https://media.example/',
+      realtime: 'ws://127.0.0.1:7/realtime',
     });
     expect(config.dataDir).toBe(join(scratch, 'flag'));
     expect(config.port).toBe(8123);

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { defaultDataDir } from './paths';
 
 /** Names of the service endpoints the host hands to the page in the boot record. */
-export const ENDPOINT_NAMES = ['controller', 'media', 'data', 'activityLog'] as const;
+export const ENDPOINT_NAMES = ['controller', 'media', 'data', 'activityLog', 'realtime'] as const;
 export type EndpointName = (typeof ENDPOINT_NAMES)[number];
 
 /** Command-line flag and environment variable of each endpoint setting. */
@@ -13,6 +13,11 @@ export const ENDPOINT_SETTINGS: Record<EndpointName, { flag: string; env: string
   media: { flag: 'media-url', env: 'QUARNS_MEDIA_URL', what: 'media-box service' },
   data: { flag: 'data-url', env: 'QUARNS_DATA_URL', what: 'key/value data service' },
   activityLog: { flag: 'activity-log-url', env: 'QUARNS_ACTIVITY_LOG_URL', what: 'activity-log service' },
+  realtime: {
+    flag: 'realtime-url',
+    env: 'QUARNS_REALTIME_URL',
+    what: 'realtime database of the remote debug channel (ws or wss)',
+  },
 };
 
 /** Executable names tried on PATH when no Chromium is configured, in order. */

@@ -107,6 +107,13 @@ function connectSources(port: number, endpoints: Record<string, string>): string
   return [...sources];
 }
 
+/**
+ * The page's headers. Code stays strict: scripts only from this origin (and WebAssembly), no eval,
+ * no inline script; the page connects only to itself, the bridge and the service endpoints, since
+ * the application's own network traffic goes through the host. What applications show is not code:
+ * images, video and audio come from any http(s) address, and frames (web views, the crawler's hidden
+ * page) show any http(s) page, always sandboxed without the page's origin.
+ */
 export function pageHeaders(port: number, endpoints: Record<string, string>): Record<string, string> {
   const csp = [
     "default-src 'self'",
@@ -114,9 +121,10 @@ export function pageHeaders(port: number, endpoints: Record<string, string>): Re
     // react-native-web writes its styles into a <style> element at run time.
     "style-src 'self' 'unsafe-inline'",
     `connect-src 'self' ${connectSources(port, endpoints).join(' ')}`,
-    "img-src 'self' data: blob:",
-    "media-src 'self' data: blob:",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob: http: https:",
     "font-src 'self' data:",
+    'frame-src http: https:',
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",

@@ -1,11 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../../src/platform/device.contract';
 import { createHostPaths, type HostPaths } from '../paths';
-import { createDeviceModule, DEVICE_ID_SALT, localeFromEnv } from './device';
+import { createDeviceModule, DEVICE_ID_SALT, hasSoundOutput, localeFromEnv } from './device';
 import { callMethod, createTestContext } from './testing/callContext';
 
 let dataDir: string;
@@ -64,6 +65,34 @@ describe('device module', () => {
     expect(device.freeMemory).toBeLessThanOrEqual(device.totalMemory);
     expect(device.ipAddresses).not.toContain('127.0.0.1');
     expect(typeof device.isRoot).toBe('boolean');
+  });
+
+  it('counts the disk in use as df does (blocks reserved for root are not used)', async () => {
+    const device = await info(join(dataDir, 'none'));
+    const [used, size] = execFileSync('df', ['-B1', '--output=used,size', dataDir], { encoding: 'utf8' })
+      .trim()
+      .split('\n')[1]
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    expect(device.totalDisk).toBe(size);
+    // Other processes write meanwhile: the figures agree to within 64 MiB.
+    expect(Math.abs(device.usedDisk - used)).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it.each([
+    ['no sound devices at all', [], undefined, false],
+    ['only capture and control nodes', ['controlC0', 'pcmC0D0c', 'timer'], undefined, false],
+    ['a playback node', ['controlC0', 'pcmC0D3p'], undefined, true],
+    ['no card listed', [], '--- no soundcards ---\n', false],
+    ['a listed card', [], ' 0 [PCH            ]: HDA-Intel - HDA Intel PCH\n', true],
+  ])('sound output with %s: %s', async (_name, nodes, cards, expected) => {
+    const devicesDir = join(dataDir, 'snd');
+    await mkdir(devicesDir);
+    for (const node of nodes) await writeFile(join(devicesDir, node), '');
+    const cardsPath = join(dataDir, 'cards');
+    if (cards !== undefined) await writeFile(cardsPath, cards);
+    expect(await hasSoundOutput({ devicesDir, cardsPath })).toBe(expected);
   });
 
   it.each([

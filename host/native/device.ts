@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFile, statfs, writeFile } from 'node:fs/promises';
+import { readdir, readFile, statfs, writeFile } from 'node:fs/promises';
 import { availableParallelism, freemem, hostname, networkInterfaces, release, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { DeviceInfo } from '../../src/platform/device.contract';
@@ -50,8 +50,29 @@ function ipAddresses(): string[] {
   return addresses;
 }
 
+/** Where the kernel lists the sound devices: device nodes, and the cards it knows. */
+export interface SoundPaths {
+  /** Default /dev/snd: a playback device is a node named pcmC<card>D<device>p. */
+  devicesDir?: string;
+  /** Default /proc/asound/cards: one line "<n> [<id>]: ..." per card. */
+  cardsPath?: string;
+}
+
+/** Whether the machine has a sound output: a playback device node, else a card the kernel lists. */
+export async function hasSoundOutput(paths: SoundPaths = {}): Promise<boolean> {
+  const nodes = await readdir(paths.devicesDir ?? '/dev/snd').catch(() => [] as string[]);
+  if (nodes.some((name) => /^pcmC\d+D\d+p$/.test(name))) return true;
+  const cards = await readFile(paths.cardsPath ?? '/proc/asound/cards', 'utf8').catch(() => '');
+  return /^\s*\d+\s*\[/m.test(cards);
+}
+
+export interface DeviceModuleOptions {
+  machineIdPath?: string;
+  sound?: SoundPaths;
+}
+
 /** The "device" native module: identity and resources of the machine. */
-export function createDeviceModule(paths: HostPaths, options: { machineIdPath?: string } = {}): NativeModule {
+export function createDeviceModule(paths: HostPaths, options: DeviceModuleOptions = {}): NativeModule {
   const machineIdPath = options.machineIdPath ?? '/etc/machine-id';
   let uniqueId: Promise<string> | undefined;
 
@@ -72,7 +93,10 @@ export function createDeviceModule(paths: HostPaths, options: { machineIdPath?: 
           uniqueId = undefined;
           throw error;
         });
-        const disk = await statfs(paths.dataDir);
+        const [disk, soundAvailable] = await Promise.all([
+          statfs(paths.dataDir),
+          hasSoundOutput(options.sound),
+        ]);
         return {
           uniqueId: await uniqueId,
           hostname: hostname(),
@@ -81,6 +105,9 @@ export function createDeviceModule(paths: HostPaths, options: { machineIdPath?: 
           freeMemory: freemem(),
           totalDisk: disk.blocks * disk.bsize,
           freeDisk: disk.bavail * disk.bsize,
+          // As df counts it: the blocks in use, whatever is reserved for root.
+          usedDisk: (disk.blocks - disk.bfree) * disk.bsize,
+          soundAvailable,
           processorCount: availableParallelism(),
           platform: process.platform,
           osVersion: release(),

@@ -1,4 +1,9 @@
-import type { HttpNetworkErrorData, HttpRequest, HttpResponse } from '../../src/platform/http.contract';
+import type {
+  HttpNetworkErrorData,
+  HttpRequest,
+  HttpResponse,
+  HttpResponseHead,
+} from '../../src/platform/http.contract';
 import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
 
 function invalid(message: string): NativeError {
@@ -64,12 +69,13 @@ export function createHttpModule(): NativeModule {
   const running = new Map<string, () => void>();
   const keyOf = (connectionId: number, requestId: unknown) => `${connectionId}:${String(requestId)}`;
 
-  async function request(ctx: NativeCallContext, req: HttpRequest, requestId?: string | number) {
+  /** Checks a request and starts it: the fetch, its abort and time-out, and the clean-up of both. */
+  function start(ctx: NativeCallContext, req: HttpRequest, requestId?: string | number) {
     if (!req || typeof req !== 'object') throw invalid('request must be a record');
     const url = urlOf(req.url);
     const method = (req.method ?? 'GET').toUpperCase();
     const headers = headersOf(req.headers);
-    const { body, timeoutMs, responseType = 'text', redirect = 'follow' } = req;
+    const { body, timeoutMs, redirect = 'follow' } = req;
     if (body !== undefined && body !== null && typeof body !== 'string' && !(body instanceof Uint8Array)) {
       throw invalid('body must be text or bytes');
     }
@@ -79,7 +85,6 @@ export function createHttpModule(): NativeModule {
     if (timeoutMs !== undefined && !(typeof timeoutMs === 'number' && timeoutMs > 0)) {
       throw invalid('timeoutMs must be a positive number');
     }
-    if (responseType !== 'text' && responseType !== 'bytes') throw invalid('unknown responseType');
 
     const controller = new AbortController();
     let stopped: 'timeout' | 'abort' | undefined;
@@ -96,41 +101,99 @@ export function createHttpModule(): NativeModule {
     const onClose = () => stop('abort');
     ctx.signal.addEventListener('abort', onClose, { once: true });
     const timer = timeoutMs === undefined ? undefined : setTimeout(() => stop('timeout'), timeoutMs);
+    const response = fetch(url, {
+      method,
+      headers,
+      body: (body ?? undefined) as string | Uint8Array<ArrayBuffer> | undefined,
+      redirect,
+      signal: controller.signal,
+    });
+    return {
+      url,
+      response,
+      /** The error to report for a failure of the exchange. */
+      failure(error: unknown): NativeError {
+        if (stopped === 'timeout')
+          return new NativeError('ETIMEDOUT', `http: request timed out after ${timeoutMs} ms`);
+        if (stopped === 'abort') return new NativeError('EABORT', 'http: request aborted');
+        return networkError(error);
+      },
+      done() {
+        clearTimeout(timer);
+        ctx.signal.removeEventListener('abort', onClose);
+        if (key !== undefined) running.delete(key);
+      },
+    };
+  }
+
+  function headOf(response: Response, url: URL): HttpResponseHead {
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      headers: responseHeaders(response.headers),
+      url: response.url || url.href,
+      redirected: response.redirected,
+    };
+  }
+
+  async function request(ctx: NativeCallContext, req: HttpRequest, requestId?: string | number) {
+    const responseType = req?.responseType ?? 'text';
+    if (responseType !== 'text' && responseType !== 'bytes') throw invalid('unknown responseType');
+    const exchange = start(ctx, req, requestId);
     try {
-      const response = await fetch(url, {
-        method,
-        headers,
-        body: (body ?? undefined) as string | Uint8Array<ArrayBuffer> | undefined,
-        redirect,
-        signal: controller.signal,
-      });
+      const response = await exchange.response;
       const bytes = new Uint8Array(await response.arrayBuffer());
       const result: HttpResponse = {
-        status: response.status,
-        statusText: response.statusText,
-        headers: responseHeaders(response.headers),
-        url: response.url || url.href,
-        redirected: response.redirected,
+        ...headOf(response, exchange.url),
         body: responseType === 'bytes' ? bytes : new TextDecoder().decode(bytes),
       };
       return result;
     } catch (error) {
-      if (stopped === 'timeout')
-        throw new NativeError('ETIMEDOUT', `http: request timed out after ${timeoutMs} ms`);
-      if (stopped === 'abort') throw new NativeError('EABORT', 'http: request aborted');
-      throw networkError(error);
+      throw exchange.failure(error);
     } finally {
-      clearTimeout(timer);
-      ctx.signal.removeEventListener('abort', onClose);
-      if (key !== undefined) running.delete(key);
+      exchange.done();
     }
+  }
+
+  /**
+   * A request whose body arrives as it comes: resolves with the head; the body follows as events of
+   * `handle` ("data" with bytes, then "end", or "error" with `message` and `code`). `abort(handle)`
+   * stops it.
+   */
+  async function stream(ctx: NativeCallContext, req: HttpRequest, handle: string): Promise<HttpResponseHead> {
+    if (typeof handle !== 'string' || handle === '') throw invalid('a stream needs a handle');
+    const exchange = start(ctx, req, handle);
+    let response: Response;
+    try {
+      response = await exchange.response;
+    } catch (error) {
+      exchange.done();
+      throw exchange.failure(error);
+    }
+    const pump = async () => {
+      try {
+        const reader = response.body?.getReader();
+        for (let next = await reader?.read(); next && !next.done; next = await reader?.read())
+          ctx.emit(handle, 'data', new Uint8Array(next.value));
+        ctx.emit(handle, 'end', null);
+      } catch (error) {
+        const failure = exchange.failure(error);
+        ctx.emit(handle, 'error', { message: failure.message, code: failure.code });
+      } finally {
+        exchange.done();
+      }
+    };
+    // The head goes first; the body follows once the caller has it.
+    setImmediate(() => void pump());
+    return headOf(response, exchange.url);
   }
 
   return {
     name: 'http',
     methods: {
       request,
-      /** Aborts the running request with that id; true when there was one. */
+      stream,
+      /** Aborts the running request (or stream) with that id; true when there was one. */
       abort(ctx: NativeCallContext, requestId: unknown): boolean {
         const abort = running.get(keyOf(ctx.connectionId, requestId));
         abort?.();

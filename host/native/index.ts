@@ -1,9 +1,11 @@
 import type { NativeModule } from '../bridge/nativeModule';
 import type { HostPaths } from '../paths';
+import { createActivityLogModule } from './activityLog';
 import { createAppModule } from './app';
 import { createBleModule } from './ble';
 import { type CaptureTarget, createCaptureModule } from './capture';
 import { createDeviceModule } from './device';
+import { createFramesModule } from './frames';
 import { createFsModule } from './fs';
 import { createHttpModule } from './http';
 import { createHttpServerModule } from './httpServer';
@@ -33,6 +35,8 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
   return [
     createKvModule({ dbPath: paths.dbPath, log: ctx.log }),
     createFsModule(paths),
+    createActivityLogModule({ rootDir: paths.rootDir }),
+    createFramesModule(),
     createHttpModule(),
     createHttpServerModule({ tmpDir: paths.tmpDir }),
     createWebSocketModule(),

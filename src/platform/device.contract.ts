@@ -16,6 +16,10 @@ export interface DeviceInfo {
   totalDisk: number;
   /** Bytes available to the host on that file system. */
   freeDisk: number;
+  /** Bytes in use on that file system, as df counts them (blocks reserved for root are not "used"). */
+  usedDisk: number;
+  /** Whether the machine has a sound output device. */
+  soundAvailable: boolean;
   processorCount: number;
   /** Node's platform name, "linux" on the devices. */
   platform: string;

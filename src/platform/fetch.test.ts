@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpModule } from '../../host/native/http';
-import { createBridgeFetch } from './fetch';
+import { createBridgeFetch, createBridgeStreamFetch } from './fetch';
 import {
   type LoopbackServer,
   readRequestBody,
@@ -13,6 +13,7 @@ let server: LoopbackServer;
 let base: string;
 let bridge: InMemoryBridge;
 let bridgeFetch: typeof fetch;
+let drip: (last?: string) => void;
 
 beforeAll(async () => {
   server = await startLoopbackServer(async (req, res) => {
@@ -24,6 +25,11 @@ beforeAll(async () => {
       res.writeHead(301, { location: '/echo?after=move' }).end();
     } else if (req.url === '/empty') {
       res.writeHead(204).end();
+    } else if (req.url === '/drip') {
+      // One chunk now, the next when the test asks for it.
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('first;');
+      drip = (last) => (last ? res.end(last) : res.destroy());
     } else if (req.url === '/bytes') {
       res.end(Buffer.from([0xff, 0x00, 0x7f]));
     }
@@ -136,5 +142,43 @@ describe('bridge fetch', () => {
     expect(error).toBeInstanceOf(TypeError);
     expect(error.message).toContain('Network request failed');
     expect(error.cause).toMatchObject({ code: 'BRIDGE_CLOSED' });
+  });
+});
+
+describe('the streaming fetch', () => {
+  const chunks = async (response: Response) => {
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    return { next: async () => decoder.decode((await reader.read()).value) };
+  };
+
+  it('hands out the body as it arrives, head first', async () => {
+    const response = await createBridgeStreamFetch(bridge)(`${base}/drip`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/plain');
+    const body = await chunks(response);
+    expect(await body.next()).toBe('first;');
+    drip('second');
+    expect(await body.next()).toBe('second');
+  });
+
+  it('errors the body when the connection breaks after the head or the signal aborts', async () => {
+    const broken = await createBridgeStreamFetch(bridge)(`${base}/drip`);
+    const body = await chunks(broken);
+    await body.next();
+    drip();
+    await expect(body.next()).rejects.toThrow(TypeError);
+
+    const controller = new AbortController();
+    const aborted = await createBridgeStreamFetch(bridge)(`${base}/drip`, { signal: controller.signal });
+    const reading = aborted.text();
+    controller.abort(new Error('stopped'));
+    await expect(reading).rejects.toThrow('stopped');
+  });
+
+  it('rejects like fetch when there is no answer at all', async () => {
+    await expect(
+      createBridgeStreamFetch(bridge)(`http://127.0.0.1:${await refusedLoopbackPort()}/`),
+    ).rejects.toThrow(new TypeError('Network request failed'));
   });
 });

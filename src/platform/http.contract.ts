@@ -21,7 +21,8 @@ export interface HttpRequest {
   redirect?: 'follow' | 'manual' | 'error';
 }
 
-export interface HttpResponse {
+/** What `stream` answers; the body follows as events of its handle. */
+export interface HttpResponseHead {
   status: number;
   statusText: string;
   /** Header pairs as received, names lower case; each Set-Cookie line is its own pair. */
@@ -29,7 +30,16 @@ export interface HttpResponse {
   /** Final URL after redirects. */
   url: string;
   redirected: boolean;
+}
+
+export interface HttpResponse extends HttpResponseHead {
   body: string | Uint8Array;
+}
+
+/** Events of a streamed body, by the stream's handle: "data" (bytes), "end", "error". */
+export interface HttpStreamErrorEvent {
+  message: string;
+  code: string;
 }
 
 /**

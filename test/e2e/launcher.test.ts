@@ -11,16 +11,11 @@ import {
   CHROMIUM_ARGS,
   chromiumPath,
   type RunningHost,
-  standInArgs,
+  serviceArgs,
   startHost,
 } from './systemHarness';
 
 const LOBBY_TEXT = 'Lobby screen of the stand-in';
-
-/** The host pointed at the test's own stand-in services (serving the page without a browser by default). */
-function hostArgs(services: LocalServices, browserArgs = ['--no-browser']): string[] {
-  return standInArgs(services.endpoints, browserArgs);
-}
 
 describe.skipIf(!chromiumPath)('the launcher in Chromium against the controller stand-in', () => {
   const scratch = mkdtempSync(join(tmpdir(), 'e2e-launcher-'));
@@ -36,7 +31,7 @@ describe.skipIf(!chromiumPath)('the launcher in Chromium against the controller 
     services.controller.changeApplication(applicationId, {
       config: appConfig({ title: 'Lobby', labelText: LOBBY_TEXT }),
     });
-    host = await startHost(join(scratch, 'data'), hostArgs(services));
+    host = await startHost(join(scratch, 'data'), serviceArgs(services));
     browser = await playwright.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
   });
 
@@ -90,7 +85,7 @@ describe.skipIf(!chromiumPath)('the launcher in Chromium against the controller 
   });
 
   it('a device with stored credentials starts into its application, and a logout command brings back the binding screen', async () => {
-    const bound = await startHost(join(scratch, 'bound'), hostArgs(services));
+    const bound = await startHost(join(scratch, 'bound'), serviceArgs(services));
     extraHosts.push(bound);
     const { deviceId, deviceToken } = services.controller.state.demo;
     const authInfo = { use_device_api: true, access_token: deviceToken, online_device_id: 'online-1' };
@@ -147,7 +142,7 @@ describe.skipIf(!chromiumPath)('the launcher in Chromium against the controller 
     // The host runs its own headless Chromium, whose screen the capture module reads.
     const shooting = await startHost(
       join(scratch, 'shooting'),
-      hostArgs(services, ['--headless', '--chromium', chromiumPath!]),
+      serviceArgs(services, ['--headless', '--chromium', chromiumPath!]),
     );
     extraHosts.push(shooting);
     const authInfo = { use_device_api: true, access_token: deviceToken, online_device_id: 'online-2' };

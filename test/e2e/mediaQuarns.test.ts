@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { type Browser, type Page, chromium as playwright } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { label, recordClip, setProperty } from './appFixtures';
 import {
   BOOT_TIMEOUT_MS,
   buildPage,
@@ -84,17 +85,6 @@ const BOX_ANIMATION = {
     },
   ],
 };
-
-const setProperty = (property: string, value: string) => ({
-  handler: 'SYSTEM',
-  action: 'PROPERTY_BANK',
-  parameter_list: [{ input_to_receiver: property, result_from_sender: value }],
-});
-
-const label = (property: string) => ({
-  template_key: 'QUARN_TEXT',
-  property: { text: `PROPERTY_BANK#${property}`, color: '#ffffff', fontSizeVector: 0.4 },
-});
 
 const FRAMES = {
   QUARN_PICTURE: { x: 2, y: 2, width: 20, height: 20 },
@@ -210,45 +200,6 @@ function mediaConfig() {
       },
     },
   };
-}
-
-/** Records one second of a magenta canvas as WebM in the browser itself. */
-async function recordClip(browser: Browser): Promise<Buffer> {
-  const page = await browser.newPage();
-  try {
-    const base64 = await page.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 64;
-      canvas.height = 36;
-      const context = canvas.getContext('2d')!;
-      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm;codecs=vp8' });
-      const chunks: Blob[] = [];
-      recorder.ondataavailable = (event) => chunks.push(event.data);
-      const stopped = new Promise((resolve) => {
-        recorder.onstop = resolve;
-      });
-      recorder.start();
-      const start = performance.now();
-      await new Promise<void>((resolve) => {
-        const draw = () => {
-          context.fillStyle = performance.now() % 200 < 100 ? '#ff00ff' : '#ee00ee';
-          context.fillRect(0, 0, 64, 36);
-          if (performance.now() - start < 1000) requestAnimationFrame(draw);
-          else resolve();
-        };
-        draw();
-      });
-      recorder.stop();
-      await stopped;
-      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-      let text = '';
-      for (const byte of bytes) text += String.fromCharCode(byte);
-      return btoa(text);
-    });
-    return Buffer.from(base64, 'base64');
-  } finally {
-    await page.close();
-  }
 }
 
 async function centreColour(page: Page, testId: string): Promise<Rgb> {

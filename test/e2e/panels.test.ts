@@ -12,9 +12,7 @@ import {
   chromiumPath,
   P_STATE,
   type RunningHost,
-  standInArgs,
-  startHost,
-  storeDeviceAuth,
+  startBoundHost,
 } from './systemHarness';
 
 const LOBBY_TEXT = 'Lobby of the panels test';
@@ -28,12 +26,11 @@ describe.skipIf(!chromiumPath)('the debug and automation panels in Chromium', ()
   beforeAll(async () => {
     buildPage();
     services = await startLocalServices();
-    const { applicationId, deviceToken } = services.controller.state.demo;
+    const { applicationId } = services.controller.state.demo;
     services.controller.changeApplication(applicationId, {
       config: appConfig({ title: 'Lobby', labelText: LOBBY_TEXT }),
     });
-    host = await startHost(join(scratch, 'data'), standInArgs(services.endpoints));
-    await storeDeviceAuth(host, deviceToken, 'online-panels');
+    host = await startBoundHost(join(scratch, 'data'), services, { onlineDeviceId: 'online-panels' });
     browser = await playwright.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
   });
 

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { findChromium } from '../../host/config';
+import type { LocalServices } from '../../local-services/index';
 import type { Bridge } from '../../src/platform/bridge';
 import { connectBridge } from '../../src/platform/bridgeClient';
 
@@ -110,6 +111,11 @@ export async function startHost(
   };
 }
 
+/** The flags that point a host at the stand-ins' endpoints; `browserArgs` (no browser by default) first. */
+export function serviceArgs(services: LocalServices, browserArgs = ['--no-browser']): string[] {
+  return standInArgs(services.endpoints as unknown as Record<string, string>, browserArgs);
+}
+
 /** Flags that point a host at the test's own stand-in services (no browser of its own by default). */
 export function standInArgs(endpoints: Record<string, string>, browserArgs = ['--no-browser']): string[] {
   return [
@@ -135,6 +141,20 @@ export function storeDeviceAuth(
   return host.bridge.call('kv', 'set', ['launcher-common', 'auth_info', JSON.stringify(authInfo)]);
 }
 
+/**
+ * Starts a host pointed at the stand-ins (plus `extraArgs`) whose device is already bound: the demo
+ * device's credentials are stored, so the page starts into the application the controller assigns.
+ */
+export async function startBoundHost(
+  dataDir: string,
+  services: LocalServices,
+  options: { onlineDeviceId: string; extraArgs?: string[] },
+): Promise<RunningHost> {
+  const host = await startHost(dataDir, [...serviceArgs(services), ...(options.extraArgs ?? [])]);
+  await storeDeviceAuth(host, services.controller.state.demo.deviceToken, options.onlineDeviceId);
+  return host;
+}
+
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -155,7 +175,7 @@ export const P_TICK = 'PROPERTY_BANK_DATA_NODE_TICK';
 export const RED = '#cc0000';
 export const GREEN = '#00aa00';
 
-/** A quarn item of a stored canvas. */
+/** An entry of a canvas's item list: the quarn and its frame in layout units. */
 export function item(id: string, x: number, y: number, width: number, height: number) {
   return { type: 'quarn', quarn_id: id, frame: { x, y, width, height } };
 }

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { createActivityLogModule } from '../../../host/native/activityLog';
 import { createFsModule } from '../../../host/native/fs';
 import { createHttpModule } from '../../../host/native/http';
 import { type ActivityLogServer, startActivityLogServer } from '../../../local-services/activityLog';
@@ -34,7 +35,11 @@ beforeAll(async () => {
   data = await createTempDataDir('activity-log-');
   const { rootDir, tmpDir, cacheDir } = data.paths;
   setBootRecord({ rootDir, tmpDir, cacheDir } as BootRecord);
-  bridge = createInMemoryBridge([createFsModule(data.paths), createHttpModule()]);
+  bridge = createInMemoryBridge([
+    createFsModule(data.paths),
+    createHttpModule(),
+    createActivityLogModule({ rootDir: data.paths.rootDir }),
+  ]);
   setBridge(bridge);
 });
 
@@ -244,6 +249,20 @@ describe('ActivityUploader', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the host uploads only buffers inside rootDir', async () => {
+    const outside = new ActivityUploader({
+      spaceId: 'space-outside',
+      uploadUrl: `${service.url}/api/v1/push/space-outside/device-1`,
+      uploadHeaders: {},
+      onError: (error) => errors.push(error),
+      bufferDir: `${data.paths.tmpDir}/ActivityLog`,
+    });
+    await outside.initFs();
+    outside.append(JSON.stringify({ event_id: 'A' }));
+    await expect(outside.checkAndUpload()).rejects.toThrow('outside the allowed folders');
+    expect(service.standIn.uploads).toEqual([]);
+  });
+
   it('reports a full buffer once and drops what does not fit', async () => {
     const uploader = new ActivityUploader({
       spaceId: 'space-full',
@@ -311,6 +330,7 @@ describe('records', () => {
           initFs: () => Promise.reject(new Error('disk gone')),
           append: () => {},
           checkAndUpload: async () => {},
+          uploadNow: async () => {},
           reset: () => {},
         }),
       }),

@@ -21,6 +21,8 @@ export interface ActivityUploaderLike {
   initFs(): Promise<void>;
   append(record: string): void;
   checkAndUpload(): Promise<void>;
+  /** The upload asked for as the page goes away: sent to the host at once. */
+  uploadNow(): Promise<void>;
   reset(): void;
 }
 
@@ -193,7 +195,10 @@ export function createActivityLog(options: ActivityLogOptions): ActivityLog {
     );
   };
 
-  const pageHide = () => void upload();
+  // The page is going away: only what leaves now arrives, so the host is asked at once.
+  const pageHide = () => {
+    current.ready.then((uploader) => uploader.uploadNow()).catch(onError);
+  };
   const pageEvents = globalThis as {
     addEventListener?: Window['addEventListener'];
     removeEventListener?: Window['removeEventListener'];

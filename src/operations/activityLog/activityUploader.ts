@@ -1,4 +1,9 @@
-import { bridgeFetch } from '../../platform/fetch';
+import {
+  ACTIVITY_LOG_MODULE,
+  ACTIVITY_PENDING_SUFFIX,
+  type ActivityUploadRequest,
+} from '../../platform/activityLog.contract';
+import { type Bridge, getBridge } from '../../platform/bridge';
 import { type FileSystem, fileSystem } from '../../platform/fs';
 import { getFileDirs } from '../../system/files/dirs';
 import type { EncodedActivityRecord } from './recordEncoder';
@@ -9,8 +14,6 @@ export const ACTIVITY_BUFFER_DIR = '/ActivityLog';
 export const MAX_BUFFER_BYTES = 4 * 1024 * 1024;
 /** Time allowed for one upload request, in ms. */
 export const UPLOAD_TIMEOUT_MS = 30_000;
-/** Content type of an upload: one encoded record per line. */
-export const UPLOAD_CONTENT_TYPE = 'application/x-ndjson';
 
 export interface ActivityUploaderOptions {
   spaceId: string;
@@ -23,7 +26,8 @@ export interface ActivityUploaderOptions {
   bufferDir?: string;
   maxBufferBytes?: number;
   fileSystem?: FileSystem;
-  fetch?: typeof fetch;
+  /** The host link that makes the uploads (the page's bridge by default). */
+  bridge?: Bridge;
 }
 
 /** A space id as it may stand in a file name. */
@@ -37,14 +41,14 @@ function isMissing(error: unknown): boolean {
 
 /**
  * The upload buffer of one space: records appended to a file (one per line), uploaded as one POST
- * of newline-separated records. An upload first moves the buffer aside, so records appended while it
- * runs wait for the next one; a failed upload keeps what it tried for the next attempt.
+ * of newline-separated records. The host makes the upload from the file, so one asked for as the
+ * page goes away still arrives. It first moves the buffer aside, so records appended while it runs
+ * wait for the next one; a failed upload keeps what it tried for the next attempt.
  */
 export class ActivityUploader {
   readonly spaceId: string;
   private readonly options: ActivityUploaderOptions;
   private readonly fs: FileSystem;
-  private readonly fetch: typeof fetch;
   private readonly dir: string;
   private readonly bufferPath: string;
   private readonly pendingPath: string;
@@ -58,10 +62,9 @@ export class ActivityUploader {
     this.options = options;
     this.spaceId = options.spaceId;
     this.fs = options.fileSystem ?? fileSystem;
-    this.fetch = options.fetch ?? bridgeFetch;
     this.dir = options.bufferDir ?? `${getFileDirs().rootDir}${ACTIVITY_BUFFER_DIR}`;
     this.bufferPath = `${this.dir}/${fileNameOf(options.spaceId)}.ndjson`;
-    this.pendingPath = `${this.bufferPath}.uploading`;
+    this.pendingPath = this.bufferPath + ACTIVITY_PENDING_SUFFIX;
     this.maxBytes = options.maxBufferBytes ?? MAX_BUFFER_BYTES;
   }
 
@@ -96,49 +99,40 @@ export class ActivityUploader {
   }
 
   /**
-   * Uploads what is buffered (nothing is sent when the buffer is empty). A call while an upload
-   * runs joins it.
-   * @throws the network's failure, or Error "activity log: the upload answered HTTP <status>".
+   * Uploads what is buffered, once the file operations asked for before have run (nothing is sent
+   * when the buffer is empty). A call while an upload runs joins it.
+   * @throws the host's failure, e.g. Error "activity log: the upload answered HTTP <status>".
    */
   checkAndUpload(): Promise<void> {
-    this.uploading ??= (async () => {
-      try {
-        // The pending file of a failed attempt goes first, then what was buffered meanwhile.
-        for (let round = 0; round < 2; round++) if (!(await this.uploadOnce())) break;
-      } finally {
-        this.uploading = undefined;
-      }
-    })();
+    const before = this.queue;
+    this.uploading ??= before.then(() => this.upload());
     return this.uploading;
   }
 
-  private async uploadOnce(): Promise<boolean> {
-    const body = await this.serial(async () => {
-      if (!(await this.fs.exists(this.pendingPath))) {
-        if (!(await this.fs.exists(this.bufferPath))) return '';
-        await this.fs.moveFile(this.bufferPath, this.pendingPath);
-        this.bufferedBytes = 0;
-        this.overflowReported = false;
-      }
-      return this.fs.readFile(this.pendingPath, 'utf8');
-    });
-    if (!body.trim()) {
-      await this.serial(() => this.fs.unlink(this.pendingPath)).catch(() => {});
-      return false;
-    }
-    const init: RequestInit & { timeout?: number } = {
-      method: 'POST',
-      headers: { ...this.options.uploadHeaders, 'content-type': UPLOAD_CONTENT_TYPE },
-      body,
-      timeout: UPLOAD_TIMEOUT_MS,
+  /**
+   * Asks the host for the upload at once, ahead of file operations still waiting here: for a page
+   * that is going away, whose later messages would never leave. Records still waiting go next time.
+   */
+  uploadNow(): Promise<void> {
+    this.uploading ??= this.upload();
+    return this.uploading;
+  }
+
+  private async upload(): Promise<void> {
+    const request: ActivityUploadRequest = {
+      bufferPath: this.bufferPath,
+      url: this.options.uploadUrl,
+      headers: this.options.uploadHeaders,
+      timeoutMs: UPLOAD_TIMEOUT_MS,
     };
-    const response = await this.fetch(this.options.uploadUrl, init);
-    await response.arrayBuffer().catch(() => undefined);
-    if (!response.ok) throw new Error(`activity log: the upload answered HTTP ${response.status}`);
-    await this.serial(() => this.fs.unlink(this.pendingPath)).catch((error) => {
-      if (!isMissing(error)) throw error;
-    });
-    return true;
+    try {
+      await (this.options.bridge ?? getBridge()).call(ACTIVITY_LOG_MODULE, 'upload', [request]);
+    } finally {
+      // The host moved the buffer aside, whether or not the service took it.
+      this.bufferedBytes = 0;
+      this.overflowReported = false;
+      this.uploading = undefined;
+    }
   }
 
   /** Discards the buffer (and a pending upload's records). */

@@ -12,7 +12,6 @@ export {
   ActivityUploader,
   type ActivityUploaderOptions,
   MAX_BUFFER_BYTES,
-  UPLOAD_CONTENT_TYPE,
   UPLOAD_TIMEOUT_MS,
 } from './activityUploader';
 export { type ActivityRecord, type EncodedActivityRecord, encodeActivityRecord } from './recordEncoder';

@@ -30,5 +30,4 @@ export {
   type ScreenshotUtil,
   screenshotName,
   screenshotPlatformName,
-  screenshotTagPrefix,
 } from './types';

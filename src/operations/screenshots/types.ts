@@ -45,6 +45,3 @@ export function getScreenshotTagPrefix(): string {
 export function screenshotName(applicationId: string, stepName: string): string {
   return `${getScreenshotTagPrefix()}${applicationId}_${stepName}`;
 }
-
-/** `getScreenshotTagPrefix()` as it was when this module loaded (the host always reports "linux"). */
-export const screenshotTagPrefix: string = getScreenshotTagPrefix();

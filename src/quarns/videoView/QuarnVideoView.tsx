@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import { checkFilePath } from '../../system/files';
+import { createBridgeHlsLoader } from './bridgeHlsLoader';
 
 /** What a quarn can ask of its video view through the view's reference. */
 export interface VideoViewHandle {
@@ -220,7 +221,8 @@ export function QuarnVideoView(props: QuarnVideoViewProps) {
           latest.current.onError?.({ message: 'stream: HLS cannot be played here' });
           return;
         }
-        player = new Hls();
+        // Playlists and segments come through the host: the page itself connects only to the device's services.
+        player = new Hls({ loader: createBridgeHlsLoader() });
         player.on(Hls.Events.ERROR, (_event, data) => {
           if (live && data?.fatal) {
             latest.current.onError?.({

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { QuarnWebview, type WebViewFrame } from './QuarnWebview';
-import { webviewSandbox, webviewUrl } from './webviewFrame';
+import { webviewUrl } from './webviewFrame';
 
 afterEach(cleanup);
 
@@ -16,13 +16,6 @@ describe('web view addresses', () => {
     ['nothing', null, ''],
   ])('%s', (_name, value, expected) => {
     expect(webviewUrl(value)).toBe(expected);
-  });
-
-  it('keeps the page apart from the application origin', () => {
-    expect(webviewSandbox('https://a.test/', 'http://127.0.0.1:1234')).toContain('allow-same-origin');
-    expect(webviewSandbox('http://127.0.0.1:1234/boot', 'http://127.0.0.1:1234')).not.toContain(
-      'allow-same-origin',
-    );
   });
 });
 

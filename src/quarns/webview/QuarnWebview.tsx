@@ -2,7 +2,7 @@ import { createElement, memo, useEffect, useMemo, useRef, useState, useSyncExter
 import { StyleSheet, View } from 'react-native';
 import type { QuarnBaseProps } from '../quarnProps';
 import { QUARN_WEBVIEW_ON_LOAD, QUARN_WEBVIEW_URL } from './webviewDescription';
-import { WebViewHistory, webviewSandbox, webviewUrl } from './webviewFrame';
+import { WEBVIEW_SANDBOX, WebViewHistory, webviewUrl } from './webviewFrame';
 
 /** Props of the web view quarn. */
 export interface QuarnWebviewProps extends QuarnBaseProps {
@@ -15,10 +15,6 @@ export interface WebViewFrame {
   goBack(): void;
   goForward(): void;
   reload(): void;
-}
-
-function ownOrigin(): string | undefined {
-  return typeof window !== 'undefined' ? window.location?.origin : undefined;
 }
 
 function QuarnWebviewView(props: QuarnWebviewProps) {
@@ -55,7 +51,7 @@ function QuarnWebviewView(props: QuarnWebviewProps) {
             key: load,
             'data-testid': `quarn-webview-${props.id}`,
             src: url,
-            sandbox: webviewSandbox(url, ownOrigin()),
+            sandbox: WEBVIEW_SANDBOX,
             referrerPolicy: 'no-referrer',
             style: { width: '100%', height: '100%', border: 0, display: 'block' },
             onLoad: () => {

@@ -65,17 +65,8 @@ export function webviewUrl(value: unknown): string {
 }
 
 /**
- * The sandbox of the frame: the page runs its scripts, forms and pop-ups, and keeps its own origin
- * only when that origin is not the application's (a page of the application's own origin would
- * otherwise reach the application).
+ * The sandbox of the frame: the page runs its scripts, forms and pop-ups, always in an opaque
+ * origin of its own, so it reaches neither the application, its storage nor the bridge, whatever
+ * address it comes from.
  */
-export function webviewSandbox(url: string, ownOrigin: string | undefined): string {
-  const base = 'allow-scripts allow-forms allow-popups';
-  let origin = '';
-  try {
-    origin = new URL(url).origin;
-  } catch {
-    return base;
-  }
-  return ownOrigin && origin === ownOrigin ? base : `${base} allow-same-origin`;
-}
+export const WEBVIEW_SANDBOX = 'allow-scripts allow-forms allow-popups';

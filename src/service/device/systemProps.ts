@@ -81,9 +81,9 @@ async function mediaInputs(env: ScreenEnvironment): Promise<{ camera: boolean; m
   }
 }
 
-const usage = (total: number, free: number): UsageRecord => ({
+const usage = (total: number, free: number, used = Math.max(0, total - free)): UsageRecord => ({
   total,
-  used: Math.max(0, total - free),
+  used,
   free,
 });
 
@@ -107,8 +107,8 @@ export function createPageSystemPropsSource(options: PageSystemPropsOptions = {}
         appVersion: appVersion(),
         lastUpdateTime: null,
         memoryUsage: usage(info.totalMemory, info.freeMemory),
-        diskUsage: usage(info.totalDisk, info.freeDisk),
-        soundAvailable: typeof (globalThis as { AudioContext?: unknown }).AudioContext === 'function',
+        diskUsage: usage(info.totalDisk, info.freeDisk, info.usedDisk),
+        soundAvailable: info.soundAvailable,
         cameraAvailable: inputs.camera,
         audioInputAvailable: inputs.microphone,
         orientation: orientationOf(env),

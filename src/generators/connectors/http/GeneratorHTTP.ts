@@ -1,4 +1,4 @@
-import { type BridgeRequestInit, bridgeFetch } from '../../../platform/fetch';
+import { type BridgeRequestInit, bridgeFetch, bridgeStreamFetch } from '../../../platform/fetch';
 import { Generator } from '../../core/generator/generator';
 import { EventStream, READY_STATE, READY_STATE_NAMES } from './eventStream';
 import {
@@ -22,13 +22,13 @@ function messageOf(error: unknown): string {
 
 /** The fetch of single requests: the host's, so no CORS and any header. Tests may replace it. */
 let requestFetch: typeof fetch = bridgeFetch;
-/** The fetch of event streams: it must stream the body, which the host's fetch does not. */
-let streamFetch: typeof fetch | undefined;
+/** The fetch of event streams: the host's too, with the body streamed as it arrives. */
+let streamFetch: typeof fetch = bridgeStreamFetch;
 
 /** Replaces the fetch of single requests and of streams (undefined restores the defaults). */
 export function setHttpGeneratorFetch(options: { request?: typeof fetch; stream?: typeof fetch } = {}): void {
   requestFetch = options.request ?? bridgeFetch;
-  streamFetch = options.stream;
+  streamFetch = options.stream ?? bridgeStreamFetch;
 }
 
 /**

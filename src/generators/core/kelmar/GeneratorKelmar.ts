@@ -106,15 +106,21 @@ export class GeneratorKelmar extends Generator {
   static eventPropertyControls = kelmarDescription.eventPropertyControls;
   static actionTypes = kelmarDescription.actionTypes;
 
-  /** The service environment of every instance. */
-  static env = 'prod';
+  /** An environment `setupEnvironment` chose instead of the configured one. */
+  private static envOverride: string | undefined;
+
+  /** The service environment of every instance: the chosen one, else `KELMAR_ENV` as start-up set it, else "prod". */
+  static get env(): string {
+    return GeneratorKelmar.envOverride ?? (getProcessValue('KELMAR_ENV') || 'prod');
+  }
   /** Longest wait of the protocol probe before a client is made without it, in ms. */
   static probeTimeoutMs: number | undefined;
   /** Shorter link waits (tests). */
   static clientTiming: KelmarClientOptions['timing'];
 
-  static setupEnvironment(env: string): void {
-    GeneratorKelmar.env = env;
+  /** Chooses the environment of every instance; undefined returns to the configured one. */
+  static setupEnvironment(env: string | undefined): void {
+    GeneratorKelmar.envOverride = env;
   }
 
   client: KelmarClient | undefined;
@@ -387,5 +393,3 @@ export class GeneratorKelmar extends Generator {
     );
   }
 }
-
-GeneratorKelmar.setupEnvironment(getProcessValue('KELMAR_ENV') || 'prod');

@@ -108,6 +108,28 @@ function isLoopbackHost(host: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
+/** The media service's host as start-up configured it (`TOVIRA_ENDPOINT`, scheme dropped), else the default. */
+function configuredToviraHost(): string {
+  const configured = getProcessValue('TOVIRA_ENDPOINT');
+  return (
+    (typeof configured === 'string' ? configured.replace(/^https?:\/\//, '') : '') || DEFAULT_TOVIRA_HOST
+  );
+}
+
+/** The four URLs of the media service on `host`. */
+function toviraEndpointsOf(host: string): ToviraEndpoints {
+  const base = host.replace(/\/+$/, '');
+  const secure = !isLoopbackHost(base);
+  const http = `${secure ? 'https' : 'http'}://${base}`;
+  const ws = `${secure ? 'wss' : 'ws'}://${base}`;
+  return {
+    graphql: `${http}/api/graphql`,
+    subscription: `${ws}/api/graphql`,
+    graphqlWithPasscode: `${http}/api/graphql_with_passcode`,
+    subscriptionWithPasscode: `${ws}/api/graphql_with_passcode`,
+  };
+}
+
 /** Whether requests go to the passcode endpoints: no token, and a passcode. */
 export function isPasscodeMode(property: BoxResultProperty): boolean {
   return !property.accessToken && !!property.passcode;
@@ -150,29 +172,28 @@ export class GeneratorTovira extends Generator {
   static eventPropertyControls = toviraDescription.eventPropertyControls;
   static actionTypes = toviraDescription.actionTypes;
 
-  /** The service's URLs, set when the type loads (`setupEndpoint`). */
-  static endpoints: ToviraEndpoints;
+  /** URLs set for a host by `setupEndpoint(host)` (or assigned), instead of the configured service. */
+  private static endpointOverride: ToviraEndpoints | undefined;
 
   /**
-   * Sets `endpoints` for `host` ("host[:port]"), else for `TOVIRA_ENDPOINT` without its scheme,
-   * else for the local machine. Loopback hosts are reached over http/ws, every other over https/wss.
+   * The service's URLs: those `setupEndpoint` was given a host for, else those of `TOVIRA_ENDPOINT`
+   * as start-up set it, read at each use (start-up runs after this module is imported).
+   */
+  static get endpoints(): ToviraEndpoints {
+    return GeneratorTovira.endpointOverride ?? toviraEndpointsOf(configuredToviraHost());
+  }
+
+  static set endpoints(value: ToviraEndpoints | undefined) {
+    GeneratorTovira.endpointOverride = value;
+  }
+
+  /**
+   * Points `endpoints` at `host` ("host[:port]"); without one, back at `TOVIRA_ENDPOINT` (without
+   * its scheme), else the local machine. Loopback hosts are reached over http/ws, every other over
+   * https/wss.
    */
   static setupEndpoint(host?: string): ToviraEndpoints {
-    const configured = getProcessValue('TOVIRA_ENDPOINT');
-    const chosen =
-      host ||
-      (typeof configured === 'string' ? configured.replace(/^https?:\/\//, '') : '') ||
-      DEFAULT_TOVIRA_HOST;
-    const base = chosen.replace(/\/+$/, '');
-    const secure = !isLoopbackHost(base);
-    const http = `${secure ? 'https' : 'http'}://${base}`;
-    const ws = `${secure ? 'wss' : 'ws'}://${base}`;
-    GeneratorTovira.endpoints = {
-      graphql: `${http}/api/graphql`,
-      subscription: `${ws}/api/graphql`,
-      graphqlWithPasscode: `${http}/api/graphql_with_passcode`,
-      subscriptionWithPasscode: `${ws}/api/graphql_with_passcode`,
-    };
+    GeneratorTovira.endpointOverride = host ? toviraEndpointsOf(host) : undefined;
     return GeneratorTovira.endpoints;
   }
 
@@ -498,5 +519,3 @@ export class GeneratorTovira extends Generator {
     this.moduleRunner.terminateModuleRun(this.id, URL_FILE_SYNC_MODULE);
   }
 }
-
-GeneratorTovira.setupEndpoint();

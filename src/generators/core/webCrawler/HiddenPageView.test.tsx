@@ -1,7 +1,9 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createFramesModule, FRAME_DOCUMENT_CSP } from '../../../../host/native/frames';
 import { createHttpModule } from '../../../../host/native/http';
 import { createBridgeFetch } from '../../../platform/fetch';
+import { type FrameDocument, publishFrameDocument } from '../../../platform/frames';
 import {
   type LoopbackServer,
   readRequestBody,
@@ -14,6 +16,8 @@ import { HiddenPageView } from './HiddenPageView';
 let http: LoopbackServer;
 let bridge: InMemoryBridge;
 let fetchImpl: typeof fetch;
+let publishImpl: (html: string) => Promise<FrameDocument>;
+const frames = createFramesModule();
 let seen: { method?: string; agent?: string; body?: string } = {};
 
 beforeAll(async () => {
@@ -26,12 +30,14 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end('<html lang="en"><head><title>T</title></head><body><p>hi</p></body></html>');
   });
-  bridge = createInMemoryBridge([createHttpModule()]);
+  bridge = createInMemoryBridge([createHttpModule(), frames]);
   fetchImpl = createBridgeFetch(bridge);
+  publishImpl = (html) => publishFrameDocument(html, bridge);
 });
 
 afterAll(async () => {
   bridge.dispose();
+  await frames.finalize?.();
   await http.close();
 });
 
@@ -50,6 +56,7 @@ describe('HiddenPageView', () => {
         onRef={onRef}
         onMessage={onMessage}
         fetchImpl={fetchImpl}
+        publishImpl={publishImpl}
       />,
     );
     const frame = frameOf(container);
@@ -57,9 +64,15 @@ describe('HiddenPageView', () => {
     expect(frame.style.display).toBe('none');
     expect(frame.hasAttribute('allowfullscreen')).toBe(false);
     expect(onRef).toHaveBeenCalledWith(expect.objectContaining({ frame }));
-    await waitFor(() => expect(frame.getAttribute('srcdoc')).toContain('<p>hi</p>'), { timeout: 5000 });
+    await waitFor(() => expect(frame.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/page\//), {
+      timeout: 5000,
+    });
     expect(seen).toEqual({ method: 'POST', agent: 'UA/2', body: 'x=1' });
-    const doc = frame.getAttribute('srcdoc') ?? '';
+    // The host serves the document from a port of its own, under a policy of its own.
+    const served = await fetch(frame.getAttribute('src')!);
+    expect(new URL(served.url).port).not.toBe(String(http.port));
+    expect(served.headers.get('content-security-policy')).toBe(FRAME_DOCUMENT_CSP);
+    const doc = await served.text();
     expect(doc).toMatch(new RegExp(`^<html lang="en"><head><base href="${http.base}/p"><script>`));
     const token = /hiddenPage:"([0-9a-f]+)"/.exec(doc)?.[1];
     const post = (data: unknown, source: Window | null) =>
@@ -72,6 +85,8 @@ describe('HiddenPageView', () => {
     expect(onMessage.mock.calls).toEqual([[{ nativeEvent: { data: '<p>hi</p>' } }]]);
     unmount();
     expect(onRef).toHaveBeenLastCalledWith(null);
+    // Unmounted, the document is no longer served.
+    await vi.waitFor(async () => expect((await fetch(served.url)).status).toBe(404));
   });
 
   it('reports a failed load through onError', async () => {

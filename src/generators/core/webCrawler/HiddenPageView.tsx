@@ -1,5 +1,6 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 import { bridgeFetch } from '../../../platform/fetch';
+import { type FrameDocument, publishFrameDocument } from '../../../platform/frames';
 import {
   buildHiddenPageDocument,
   HIDDEN_PAGE_SANDBOX,
@@ -28,6 +29,8 @@ export interface HiddenPageViewProps {
   onError?: (error: Error) => void;
   /** How the page is requested (the host's fetch by default). */
   fetchImpl?: typeof fetch;
+  /** How the frame's document is served (by the host, from an origin of its own, by default). */
+  publishImpl?: (html: string) => Promise<FrameDocument>;
 }
 
 const HIDDEN_STYLE = { width: 0, height: 0, border: 0, display: 'none' } as const;
@@ -38,9 +41,9 @@ const HIDDEN_STYLE = { width: 0, height: 0, border: 0, display: 'none' } as cons
  * Load failures go to `onError`.
  */
 export function HiddenPageView(props: HiddenPageViewProps) {
-  const { source, userAgent, onRef, onMessage, onError, fetchImpl } = props;
+  const { source, userAgent, onRef, onMessage, onError, fetchImpl, publishImpl } = props;
   const frameRef = useRef<HTMLIFrameElement | null>(null);
-  const [page, setPage] = useState<{ document: string; token: string } | null>(null);
+  const [page, setPage] = useState<{ url: string; token: string } | null>(null);
   const [generation, setGeneration] = useState(0);
   const callbacks = useRef({ onMessage, onError });
   callbacks.current = { onMessage, onError };
@@ -58,19 +61,29 @@ export function HiddenPageView(props: HiddenPageViewProps) {
   useEffect(() => {
     const controller = new AbortController();
     const token = hiddenPageToken();
+    let published: FrameDocument | undefined;
     setPage(null);
     (async () => {
       const init = hiddenPageRequest({ uri, method, body, headers: JSON.parse(headersText) }, userAgent);
       const response = await (fetchImpl ?? bridgeFetch)(uri, { ...init, signal: controller.signal });
       const text = await response.text();
-      if (!controller.signal.aborted)
-        setPage({ document: buildHiddenPageDocument(text, response.url || uri, token), token });
+      if (controller.signal.aborted) return;
+      // Served from its own origin with its own policy: the page's policy would refuse the frame's
+      // report script (and the page's own scripts) in a document written into the frame.
+      const document = buildHiddenPageDocument(text, response.url || uri, token);
+      const frameDocument = await (publishImpl ?? publishFrameDocument)(document);
+      if (controller.signal.aborted) return frameDocument.release();
+      published = frameDocument;
+      setPage({ url: frameDocument.url, token });
     })().catch((error: unknown) => {
       if (!controller.signal.aborted)
         callbacks.current.onError?.(error instanceof Error ? error : new Error(String(error)));
     });
-    return () => controller.abort();
-  }, [uri, method, body, headersText, userAgent, fetchImpl, generation]);
+    return () => {
+      controller.abort();
+      published?.release();
+    };
+  }, [uri, method, body, headersText, userAgent, fetchImpl, publishImpl, generation]);
 
   useEffect(() => {
     if (!page) return;
@@ -90,7 +103,7 @@ export function HiddenPageView(props: HiddenPageViewProps) {
     tabIndex: -1,
     sandbox: HIDDEN_PAGE_SANDBOX,
     allow: 'autoplay',
-    srcDoc: page?.document,
+    src: page?.url,
     style: HIDDEN_STYLE,
     'data-testid': 'hidden-page-view',
   });

@@ -13,9 +13,6 @@ export function getLlamaDownloadDir(): string {
   return `${getFileDirs().rootDir}/${LLM_DOWNLOAD_FOLDER}`;
 }
 
-/** The download folder as it stood when this module loaded (the boot record's rootDir). */
-export const llamaDownloadDir = getLlamaDownloadDir();
-
 /** Folder of the hosted files below the endpoint's base URL. */
 const HOSTED_FOLDER = '/gguf-v2-20230829';
 

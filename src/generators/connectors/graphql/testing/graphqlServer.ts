@@ -1,6 +1,15 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { buildSchema, execute, type GraphQLFieldConfig, graphql, parse, subscribe, validate } from 'graphql';
+import {
+  buildSchema,
+  execute,
+  type GraphQLFieldConfig,
+  type GraphQLSchema,
+  graphql,
+  parse,
+  subscribe,
+  validate,
+} from 'graphql';
 import { useServer as serveGraphqlWs } from 'graphql-ws/use/ws';
 import { WebSocketServer } from 'ws';
 
@@ -73,7 +82,51 @@ function topicIterator(topics: Map<string, Set<Push>>, topic: string): AsyncIter
   };
 }
 
-export async function startGraphqlServer(): Promise<GraphqlTestServer> {
+/** Sub-protocol of the legacy subscription protocol. */
+const LEGACY_PROTOCOL = 'graphql-ws';
+
+/**
+ * Serves subscriptions in the legacy protocol only (connection_init/ack, start/data/complete,
+ * stop), refusing any other sub-protocol, as an endpoint of an older server does.
+ */
+function serveLegacy(sockets: WebSocketServer, schema: GraphQLSchema, connectionParams: unknown[]): void {
+  sockets.on('connection', (socket) => {
+    if (socket.protocol !== LEGACY_PROTOCOL) return socket.close(1002, 'unsupported protocol');
+    const running = new Map<string, AsyncIterator<unknown>>();
+    const reply = (message: Record<string, unknown>) => socket.send(JSON.stringify(message));
+    socket.on('message', async (raw) => {
+      const message = JSON.parse(String(raw)) as { type: string; id?: string; payload?: any };
+      if (message.type === 'connection_init') {
+        connectionParams.push(message.payload);
+        return reply({ type: 'connection_ack' });
+      }
+      const id = message.id ?? '';
+      if (message.type === 'stop') return void running.get(id)?.return?.();
+      if (message.type !== 'start') return;
+      const result = await subscribe({
+        schema,
+        document: parse(message.payload.query),
+        variableValues: message.payload.variables,
+      });
+      if (!(Symbol.asyncIterator in result)) return reply({ type: 'error', id, payload: result.errors });
+      const iterator = result[Symbol.asyncIterator]();
+      running.set(id, iterator);
+      for (let next = await iterator.next(); !next.done; next = await iterator.next())
+        reply({ type: 'data', id, payload: next.value });
+      if (socket.readyState === socket.OPEN) reply({ type: 'complete', id });
+    });
+    socket.on('close', () => {
+      for (const iterator of running.values()) void iterator.return?.();
+    });
+  });
+}
+
+export interface GraphqlServerOptions {
+  /** Subscriptions in the legacy protocol only, instead of graphql-transport-ws. */
+  legacy?: boolean;
+}
+
+export async function startGraphqlServer(options: GraphqlServerOptions = {}): Promise<GraphqlTestServer> {
   const labels = new Map<string, string>([['a', 'first']]);
   const topics = new Map<string, Set<Push>>();
   const requests: ReceivedRequest[] = [];
@@ -111,26 +164,37 @@ export async function startGraphqlServer(): Promise<GraphqlTestServer> {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify(result));
   });
-  const sockets = new WebSocketServer({ server, path: '/graphql' });
-  const serving = serveGraphqlWs(
-    {
-      schema,
-      // The document is parsed, checked and run by this module's own graphql instance (graphql-ws may
-      // load another copy of the package, whose checks would refuse this schema).
-      onSubscribe: (_context, _id, payload) => {
-        const document = parse(payload.query);
-        const problems = validate(schema, document);
-        if (problems.length) return problems.map((problem) => ({ message: problem.message })) as never;
-        return { schema, document, variableValues: payload.variables ?? undefined };
+  let serving: { dispose(): unknown } = { dispose: () => undefined };
+  if (options.legacy) {
+    const sockets = new WebSocketServer({
+      server,
+      path: '/graphql',
+      handleProtocols: (protocols) => (protocols.has(LEGACY_PROTOCOL) ? LEGACY_PROTOCOL : false),
+    });
+    serveLegacy(sockets, schema, connectionParams);
+    serving = { dispose: () => new Promise((resolve) => sockets.close(resolve)) };
+  } else {
+    const sockets = new WebSocketServer({ server, path: '/graphql' });
+    serving = serveGraphqlWs(
+      {
+        schema,
+        // The document is parsed, checked and run by this module's own graphql instance (graphql-ws may
+        // load another copy of the package, whose checks would refuse this schema).
+        onSubscribe: (_context, _id, payload) => {
+          const document = parse(payload.query);
+          const problems = validate(schema, document);
+          if (problems.length) return problems.map((problem) => ({ message: problem.message })) as never;
+          return { schema, document, variableValues: payload.variables ?? undefined };
+        },
+        execute: execute as never,
+        subscribe: subscribe as never,
+        onConnect: (context) => {
+          connectionParams.push(context.connectionParams);
+        },
       },
-      execute: execute as never,
-      subscribe: subscribe as never,
-      onConnect: (context) => {
-        connectionParams.push(context.connectionParams);
-      },
-    },
-    sockets,
-  );
+      sockets,
+    );
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 

@@ -1,5 +1,6 @@
 import { type DocumentNode, parse } from 'graphql';
 import { bridgeFetch } from '../../../../platform/fetch';
+import { BridgeWebSocket } from '../../../../platform/webSocket';
 import type { RunnerDone, RunnerModule, RunnerSend } from '../../runner/types';
 import {
   checkGraphQLWsSupport,
@@ -92,7 +93,8 @@ export function createGraphqlModule(options: GraphqlModuleOptions = {}): RunnerM
   const runs = new Map<string, RunState>();
   const transport = (): GraphqlTransport => ({
     fetch: options.transport?.fetch ?? bridgeFetch,
-    WebSocketImpl: options.transport?.WebSocketImpl ?? globalThis.WebSocket,
+    // The host holds the sockets: the page's policy refuses a socket of its own to such an address.
+    WebSocketImpl: options.transport?.WebSocketImpl ?? (BridgeWebSocket as unknown as typeof WebSocket),
   });
 
   const setUp = async (runId: string, state: RunState, payload: GraphqlRunPayload, send: RunnerSend) => {
