@@ -35,6 +35,8 @@ export interface HostConfig {
   endpoints: Partial<Record<EndpointName, string>>;
   /** Start the local stand-in services even when a controller is configured. */
   localServices: boolean;
+  /** Let the application's servers and sockets listen on ports below 1024. */
+  allowLowPorts?: boolean;
   /** Print the usage text and exit. */
   help: boolean;
 }
@@ -126,6 +128,7 @@ export function parseConfig(argv: readonly string[], env: Env = process.env): Ho
         chromium: { type: 'string' },
         'no-browser': { type: 'boolean' },
         'local-services': { type: 'boolean' },
+        'allow-low-ports': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
         ...endpointOptions,
       },
@@ -153,6 +156,7 @@ export function parseConfig(argv: readonly string[], env: Env = process.env): Ho
     browser: values['no-browser'] !== true,
     endpoints,
     localServices: values['local-services'] === true,
+    allowLowPorts: values['allow-low-ports'] === true || env.QUARNS_ALLOW_LOW_PORTS === '1',
     help: values.help === true,
   };
 }
@@ -177,6 +181,7 @@ export function usage(): string {
     '  --no-browser            serve the page only; open the printed URL yourself',
     ...endpointLines,
     '  --local-services        use the local stand-in services (the default when no controller URL is set)',
+    '  --allow-low-ports       let the application serve or bind ports below 1024 (env QUARNS_ALLOW_LOW_PORTS=1)',
     '  -h, --help              print this text',
     '',
   ].join('\n');

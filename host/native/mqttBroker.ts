@@ -7,6 +7,7 @@ import type {
 } from '../../src/platform/mqttBroker.contract';
 import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
 import { sameSecret } from './httpServer';
+import { listenPortOf } from './ports';
 
 const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 const SYS_PREFIX = '$SYS/';
@@ -74,6 +75,8 @@ export function admits(logins: readonly MqttBrokerLogin[], username: string, pas
 export interface MqttBrokerModuleOptions {
   /** Local address every broker listens on; absent: every interface. */
   host?: string;
+  /** Whether brokers may listen below port 1024. */
+  allowLowPorts?: boolean;
 }
 
 /**
@@ -129,9 +132,7 @@ export function createMqttBrokerModule(moduleOptions: MqttBrokerModuleOptions = 
       const entry = entryOf(ctx, handle);
       if (!entry) throw invalid('no such broker');
       if (entry.broker) return;
-      if (typeof port !== 'number' || !Number.isInteger(port) || port < 0 || port > 65535) {
-        throw invalid(`port must be a whole number from 0 to 65535, not ${JSON.stringify(port)}`);
-      }
+      listenPortOf('mqttBroker', port, moduleOptions);
       const keepalive = Number(entry.options.keepalive);
       const broker = await Aedes.createBroker({
         connectTimeout: keepalive > 0 ? keepalive * 1000 : DEFAULT_CONNECT_TIMEOUT_MS,
