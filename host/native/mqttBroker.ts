@@ -3,6 +3,7 @@ import { Aedes, type AedesPublishPacket, type Client } from 'aedes';
 import type {
   MqttBrokerErrorInfo,
   MqttBrokerLogin,
+  MqttBrokerMessage,
   MqttBrokerOptions,
 } from '../../src/platform/mqttBroker.contract';
 import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
@@ -26,6 +27,8 @@ interface BrokerEntry {
   /** Message ids of the page's own publishes, by the broker's packet counter. */
   readonly published: Map<number, number>;
   stopping: boolean;
+  /** Client publishes not yet sent to the page; one event per turn carries them. */
+  batch: MqttBrokerMessage[];
 }
 
 function invalid(message: string): NativeError {
@@ -70,6 +73,60 @@ export function admits(logins: readonly MqttBrokerLogin[], username: string, pas
     found = (user && pass) || found;
   }
   return found;
+}
+
+/** What the broker speaks, as its refusal of other versions says. */
+export const MQTT_VERSIONS_TEXT =
+  'this broker speaks MQTT 3.1 and 3.1.1 (protocol levels 3 and 4) only, not MQTT 5';
+
+/** The protocol level of a CONNECT packet at the start of `bytes`, or undefined when it is not one yet. */
+export function connectLevel(bytes: Buffer): number | undefined {
+  if (bytes.length < 2 || bytes[0] !== 0x10) return undefined;
+  let offset = 1;
+  for (let i = 0; i < 4 && offset < bytes.length; i += 1) {
+    if ((bytes[offset++]! & 0x80) === 0) break;
+  }
+  if (bytes.length < offset + 2) return undefined;
+  const nameLength = bytes.readUInt16BE(offset);
+  const levelAt = offset + 2 + nameLength;
+  return levelAt < bytes.length ? bytes[levelAt] : undefined;
+}
+
+/** An MQTT 5 CONNACK refusing the connection as "Unsupported Protocol Version" with a reason text. */
+function unsupportedVersionAck(): Buffer {
+  const reason = Buffer.from(MQTT_VERSIONS_TEXT, 'utf8');
+  const properties = Buffer.concat([Buffer.from([0x1f, reason.length >> 8, reason.length & 0xff]), reason]);
+  const body = Buffer.concat([Buffer.from([0x00, 0x84]), varint(properties.length), properties]);
+  return Buffer.concat([Buffer.from([0x20]), varint(body.length), body]);
+}
+
+function varint(value: number): Buffer {
+  const bytes: number[] = [];
+  do {
+    let byte = value % 128;
+    value = Math.floor(value / 128);
+    if (value > 0) byte |= 0x80;
+    bytes.push(byte);
+  } while (value > 0);
+  return Buffer.from(bytes);
+}
+
+/**
+ * Hands a connection to the engine, except an MQTT 5 one: the engine speaks levels 3 and 4 only, so
+ * an MQTT 5 client gets a CONNACK of its own version that says which versions the broker speaks.
+ */
+function admitVersion(socket: net.Socket, handle: (socket: net.Socket) => void): void {
+  socket.once('data', (chunk: Buffer) => {
+    socket.pause();
+    if (connectLevel(chunk) === 5) {
+      socket.end(unsupportedVersionAck());
+      return;
+    }
+    socket.unshift(chunk);
+    handle(socket);
+    socket.resume();
+  });
+  socket.on('error', () => socket.destroy());
 }
 
 export interface MqttBrokerModuleOptions {
@@ -117,6 +174,7 @@ export function createMqttBrokerModule(moduleOptions: MqttBrokerModuleOptions = 
         logins: [],
         published: new Map(),
         stopping: false,
+        batch: [],
       });
     },
 
@@ -165,14 +223,28 @@ export function createMqttBrokerModule(moduleOptions: MqttBrokerModuleOptions = 
       broker.on('clientDisconnect', (client) =>
         ctx.emit(entry.handle, 'clientDisconnected', { clientId: client.id }),
       );
-      broker.on('publish', (packet, client) => {
-        if (!client || packet.topic.startsWith(SYS_PREFIX)) return;
-        ctx.emit(entry.handle, 'message', {
-          topic: packet.topic,
-          payload: new Uint8Array(packet.payload as Buffer),
+      const report = entry.options.report ?? 'all';
+      let scheduled = false;
+      const flush = () => {
+        scheduled = false;
+        const batch = entry.batch;
+        entry.batch = [];
+        if (!entry.stopping && batch.length > 0) ctx.emit(entry.handle, 'messages', batch);
+      };
+      if (report !== 'none') {
+        broker.on('publish', (packet, client) => {
+          if (!client || packet.topic.startsWith(SYS_PREFIX)) return;
+          const message = { topic: packet.topic, payload: new Uint8Array(packet.payload as Buffer) };
+          // With "latest" the page only shows the last message: a turn's earlier ones stay here.
+          if (report === 'latest') entry.batch.length = 0;
+          entry.batch.push(message);
+          if (!scheduled) {
+            scheduled = true;
+            setImmediate(flush);
+          }
         });
-      });
-      const server = net.createServer(broker.handle);
+      }
+      const server = net.createServer((socket) => admitVersion(socket, broker.handle));
       entry.server = server;
       server.on('listening', () => {
         const address = server.address();

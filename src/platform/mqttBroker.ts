@@ -117,11 +117,12 @@ export function createMqttBrokerPlatform(bridge?: Bridge): MqttBrokerPlatform {
             case 'error':
               fire('error', new MqttBrokerError(payload as MqttBrokerErrorInfo));
               break;
-            case 'message': {
-              const message = payload as MqttBrokerMessage;
-              fire('message', message.topic, message.payload);
+            case 'messages':
+              for (const message of payload as MqttBrokerMessage[]) {
+                if (closed) break;
+                fire('message', message.topic, message.payload);
+              }
               break;
-            }
             case 'clientConnected':
               fire('clientConnected', (payload as MqttBrokerClient).clientId);
               break;

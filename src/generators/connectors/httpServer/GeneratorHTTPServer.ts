@@ -11,6 +11,7 @@ import type {
 } from '../../../platform/httpServer';
 import { httpServerPlatform } from '../../../platform/httpServer';
 import { Generator } from '../../core/generator/generator';
+import { reportLevel } from '../reportLevel';
 import {
   GENERATOR_HTTP_SERVER_CLIENT_ADDRESS,
   GENERATOR_HTTP_SERVER_ERROR_MESSAGE,
@@ -226,15 +227,14 @@ export class GeneratorHTTPServer extends Generator {
 
   /**
    * Which requests answered by the host the page must hear of: all of them when the application
-   * handles the request event (or the generator is synchronised), else the latest of a burst when
-   * an outlet shows it, else none.
+   * handles the request event, else the latest of a burst when an outlet shows it, else none.
    */
   reportLevel(): HttpServerReport {
-    const { eventMap, localSync } = this.info;
-    if (localSync || !eventMap || typeof eventMap !== 'object' || Array.isArray(eventMap)) return 'all';
-    if (Object.hasOwn(eventMap, GENERATOR_HTTP_SERVER_ON_REQUEST)) return 'all';
-    const linked = REQUEST_OUTLETS.some((key) => Boolean(this.outlet[outlets[key].outlet]));
-    return linked ? 'latest' : 'none';
+    return reportLevel(
+      this,
+      GENERATOR_HTTP_SERVER_ON_REQUEST,
+      REQUEST_OUTLETS.map((key) => outlets[key].outlet),
+    );
   }
 
   addRoute(): void {

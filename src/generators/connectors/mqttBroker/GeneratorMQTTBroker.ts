@@ -5,6 +5,7 @@ import {
   type SimpleMQBroker,
 } from '../../../platform/mqttBroker';
 import { Generator } from '../../core/generator/generator';
+import { reportLevel } from '../reportLevel';
 import {
   GENERATOR_MQTT_BROKER_CLIENT_ID,
   GENERATOR_MQTT_BROKER_ERROR_MESSAGE,
@@ -85,6 +86,10 @@ export class GeneratorMQTTBroker extends Generator {
       retryInterval: Number(p.retryInterval),
       keepalive: Number(p.keepalive),
       authenticate: p.authenticate === true,
+      // The host sends only the publishes the application hears or shows.
+      report: reportLevel(this, GENERATOR_MQTT_BROKER_ON_MESSAGE_RECEIVED, [
+        outlets[GENERATOR_MQTT_BROKER_LAST_MESSAGE].outlet,
+      ]),
     });
     this.server = server;
     server.on('listening', () => {
