@@ -193,6 +193,9 @@ export function createMqttBrokerModule(moduleOptions: MqttBrokerModuleOptions = 
       listenPortOf('mqttBroker', port, moduleOptions);
       const keepalive = Number(entry.options.keepalive);
       const broker = await Aedes.createBroker({
+        // Unbounded fan-out: with a bound, a flood of publishes queues up in the engine's emitter,
+        // whose drain recurses once per queued message and overflows the stack of the host.
+        concurrency: 0,
         connectTimeout: keepalive > 0 ? keepalive * 1000 : DEFAULT_CONNECT_TIMEOUT_MS,
         ...(entry.options.authenticate === true
           ? {
@@ -234,7 +237,8 @@ export function createMqttBrokerModule(moduleOptions: MqttBrokerModuleOptions = 
       if (report !== 'none') {
         broker.on('publish', (packet, client) => {
           if (!client || packet.topic.startsWith(SYS_PREFIX)) return;
-          const message = { topic: packet.topic, payload: new Uint8Array(packet.payload as Buffer) };
+          // Decoded here: the page only shows text, and text frames cross the bridge cheaper than bytes.
+          const message = { topic: packet.topic, payload: (packet.payload as Buffer).toString('utf8') };
           // With "latest" the page only shows the last message: a turn's earlier ones stay here.
           if (report === 'latest') entry.batch.length = 0;
           entry.batch.push(message);

@@ -50,7 +50,8 @@ export interface MqttBrokerErrorInfo {
 
 export interface MqttBrokerMessage {
   topic: string;
-  payload: Uint8Array;
+  /** The payload decoded as UTF-8 (bytes that are not UTF-8 become U+FFFD). */
+  payload: string;
 }
 
 export interface MqttBrokerClient {

@@ -28,7 +28,7 @@ export interface MqttBrokerEvents {
   listening: () => void;
   error: (error: MqttBrokerError) => void;
   /** A client published: the topic and the payload bytes. */
-  message: (topic: string, payload: Uint8Array) => void;
+  message: (topic: string, payload: string) => void;
   clientConnected: (clientId: string) => void;
   clientDisconnected: (clientId: string) => void;
   /** A message published through `publish` went out to a client. */

@@ -24,7 +24,6 @@ import {
 } from './mqttBrokerDescription';
 
 const outlets = mqttBrokerDescription.outletTypes;
-const utf8 = new TextDecoder();
 
 let platform: MqttBrokerPlatform = mqttBrokerPlatform;
 
@@ -102,8 +101,7 @@ export class GeneratorMQTTBroker extends Generator {
         [GENERATOR_MQTT_BROKER_ERROR_MESSAGE]: error.message,
       });
     });
-    server.on('message', (topic, bytes) => {
-      const payload = utf8.decode(bytes);
+    server.on('message', (topic, payload) => {
       this.setOutlet(outlets[GENERATOR_MQTT_BROKER_LAST_MESSAGE], { topic, payload });
       this.eventTrigger(this.id, GENERATOR_MQTT_BROKER_ON_MESSAGE_RECEIVED, {
         [GENERATOR_MQTT_BROKER_TOPIC]: topic,
