@@ -140,15 +140,20 @@ describe('bounded request bodies', () => {
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'http-server-bodies-'));
+    module = createHttpServerModule({ tmpDir: dir, host: '127.0.0.1', bodyMemoryBytes: 64 * 1024 * 1024 });
+    test = createTestContext();
+  });
+
+  /** A module whose clients get 300 ms for their headers and for their whole request. */
+  async function impatient(): Promise<void> {
+    await module.finalize?.();
     module = createHttpServerModule({
       tmpDir: dir,
       host: '127.0.0.1',
-      bodyMemoryBytes: 64 * 1024 * 1024,
       headersTimeoutMs: 300,
       requestTimeoutMs: 300,
     });
-    test = createTestContext();
-  });
+  }
 
   afterEach(async () => {
     await module.finalize?.();
@@ -191,9 +196,6 @@ describe('bounded request bodies', () => {
   }
 
   it('keeps 48 concurrent bodies of 15 MiB within the memory budget and answers every one', async () => {
-    // Loopback at full speed needs more than the short time-outs of the other cases.
-    await module.finalize?.();
-    module = createHttpServerModule({ tmpDir: dir, host: '127.0.0.1', bodyMemoryBytes: 64 * 1024 * 1024 });
     const port = await serve({});
     const body = Buffer.alloc(15 * 1024 * 1024, 7);
     const statuses = await Promise.all(Array.from({ length: 48 }, () => post(port, body)));
@@ -221,6 +223,7 @@ describe('bounded request bodies', () => {
   }, 60_000);
 
   it('drops a client that never finishes its headers', async () => {
+    await impatient();
     const port = await serve({});
     const socket = net.connect({ host: '127.0.0.1', port });
     socket.write('POST / HTTP/1.1\r\nhost: x\r\n');
@@ -231,6 +234,7 @@ describe('bounded request bodies', () => {
   });
 
   it('drops a client that never finishes its body', async () => {
+    await impatient();
     const port = await serve({});
     const socket = net.connect({ host: '127.0.0.1', port });
     socket.write('POST / HTTP/1.1\r\nhost: x\r\ncontent-length: 100\r\n\r\nabc');
