@@ -42,6 +42,8 @@ export interface HostConfig {
   localServices: boolean;
   /** Folder of the applications the local controller's binding page offers (default: examples/). */
   applicationsDir?: string;
+  /** Let the application's servers and sockets listen on ports below 1024. */
+  allowLowPorts?: boolean;
   /** Print the usage text and exit. */
   help: boolean;
 }
@@ -146,6 +148,7 @@ export function parseConfig(argv: readonly string[], env: Env = process.env): Ho
         'no-browser': { type: 'boolean' },
         'local-services': { type: 'boolean' },
         applications: { type: 'string' },
+        'allow-low-ports': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
         ...endpointOptions,
       },
@@ -174,6 +177,7 @@ export function parseConfig(argv: readonly string[], env: Env = process.env): Ho
     endpoints,
     localServices: values['local-services'] === true,
     applicationsDir: values.applications ? applicationsFrom(values.applications as string) : undefined,
+    allowLowPorts: values['allow-low-ports'] === true || env.QUARNS_ALLOW_LOW_PORTS === '1',
     help: values.help === true,
   };
 }
@@ -199,6 +203,7 @@ export function usage(): string {
     ...endpointLines,
     '  --local-services        use the local stand-in services (the default when no controller URL is set)',
     '  --applications <dir>    applications the local binding page offers (default: the examples/ folder)',
+    '  --allow-low-ports       let the application serve or bind ports below 1024 (env QUARNS_ALLOW_LOW_PORTS=1)',
     '  -h, --help              print this text',
     '',
   ].join('\n');

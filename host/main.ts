@@ -101,6 +101,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       : undefined,
     quit: () => requestQuit(0),
     log,
+    allowLowPorts: config.allowLowPorts,
   });
 
   let server: HostServer;

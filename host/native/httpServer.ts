@@ -1,9 +1,11 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { copyFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
 import Busboy from '@fastify/busboy';
 import {
   HTTP_SERVER_METHODS,
@@ -12,19 +14,45 @@ import {
   type HttpServerCreateOptions,
   type HttpServerErrorInfo,
   type HttpServerPart,
+  type HttpServerReport,
   type HttpServerRequest,
   type HttpServerRouteOptions,
 } from '../../src/platform/httpServer.contract';
 import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import { listenPortOf } from './ports';
 
 const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 /** Body limit when a server sets none. */
 export const DEFAULT_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 export const UPLOADS_FOLDER = 'http-uploads';
+/** Where bodies too large to hold in memory are written while they arrive. */
+export const SPILL_FOLDER = 'http-bodies';
+/** Total bytes of request bodies all servers of the host hold in memory at once. */
+export const DEFAULT_BODY_MEMORY_BYTES = 64 * 1024 * 1024;
+/** A body larger than this goes to a spill file as it arrives instead of staying in memory. */
+export const SPILL_THRESHOLD_BYTES = 1024 * 1024;
+/** Time a client has to send the request line and headers. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** Time a client has to send a whole request, body included. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+/**
+ * Memory a body costs once the page gets it, per byte received: the bytes, their Base64 or text
+ * form, and the bridge frame that carries it.
+ */
+const PAGE_COST_PER_BYTE = 3;
 
 interface Route {
   readonly auth: HttpServerAuth;
   readonly uploadFolder: string | undefined;
+  /** Sent to every admitted request at once; without it the page answers each one. */
+  readonly answer: PreparedAnswer | undefined;
+  readonly report: HttpServerReport;
+}
+
+interface PreparedAnswer {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: Buffer | undefined;
 }
 
 interface Pending {
@@ -41,6 +69,30 @@ interface ServerEntry {
   readonly pending: Map<number, Pending>;
   nextRequest: number;
   listening: boolean;
+  /** Requests not yet sent to the page; one event carries them. */
+  batch: HttpServerRequest[];
+  /** Per route, the index in `batch` of its latest already-answered request ("latest" reporting). */
+  latest: Map<string, number>;
+}
+
+/** Counts the bytes of request bodies held in memory against one budget. */
+export class BodyMemory {
+  used = 0;
+  peak = 0;
+  constructor(readonly limit: number) {}
+
+  /** Takes `bytes` of the budget; false (and nothing taken) when they do not fit. */
+  take(bytes: number): boolean {
+    if (bytes <= 0) return true;
+    if (this.used + bytes > this.limit) return false;
+    this.used += bytes;
+    if (this.used > this.peak) this.peak = this.used;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.used = Math.max(0, this.used - bytes);
+  }
 }
 
 function invalid(message: string): NativeError {
@@ -100,6 +152,28 @@ export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b) && given.length === expected.length;
 }
 
+const BASE64_PATTERN = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The user and password of a Basic "authorization" header: the scheme "Basic" (any case), one
+ * space, canonical Base64 of valid UTF-8 that holds a colon; the user is the text before the first
+ * colon, the password all after it. Anything else is undefined.
+ */
+export function parseBasic(header: string): { user: string; password: string } | undefined {
+  const match = /^basic ([^ ]+)$/i.exec(header.trim());
+  if (!match || !BASE64_PATTERN.test(match[1]!)) return undefined;
+  let text: string;
+  try {
+    text = utf8.decode(Buffer.from(match[1]!, 'base64'));
+  } catch {
+    return undefined;
+  }
+  const colon = text.indexOf(':');
+  if (colon < 0) return undefined;
+  return { user: text.slice(0, colon), password: text.slice(colon + 1) };
+}
+
 type Refusal = { status: number; headers?: Record<string, string>; body: string };
 
 /** Why a request may not use the route, or undefined when it may. */
@@ -112,12 +186,13 @@ export function checkAuth(auth: HttpServerAuth, header: string | undefined): Ref
         body: 'E_NEED_AUTH',
       };
     }
-    const encoded = header.startsWith('Basic ') ? header.slice(6) : header;
-    const given = Buffer.from(encoded, 'base64').toString('utf8');
+    const given = parseBasic(header);
     const ok =
+      given !== undefined &&
       typeof auth.user === 'string' &&
       typeof auth.password === 'string' &&
-      sameSecret(given, `${auth.user}:${auth.password}`);
+      // Both halves are compared, so the time tells nothing of which one differs.
+      [sameSecret(given.user, auth.user), sameSecret(given.password, auth.password)].every(Boolean);
     return ok ? undefined : { status: 403, body: 'E_AUTH_FAIL' };
   }
   if (auth.type === 'bearer') {
@@ -144,8 +219,16 @@ export function uploadName(filename: string | undefined, field: string): string 
   return 'upload';
 }
 
+/**
+ * Records made from what clients send have no prototype, so keys such as "__proto__",
+ * "constructor" or "toString" are plain keys.
+ */
+function recordOf<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
 function queryOf(search: URLSearchParams): Record<string, string | string[]> {
-  const query: Record<string, string | string[]> = {};
+  const query = recordOf<string | string[]>();
   for (const [key, value] of search) {
     const held = query[key];
     query[key] = held === undefined ? value : Array.isArray(held) ? [...held, value] : [held, value];
@@ -154,7 +237,7 @@ function queryOf(search: URLSearchParams): Record<string, string | string[]> {
 }
 
 function headersOf(req: http.IncomingMessage): Record<string, string> {
-  const headers: Record<string, string> = {};
+  const headers = recordOf<string>();
   for (const [key, value] of Object.entries(req.headers)) {
     if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(', ') : value;
   }
@@ -162,43 +245,181 @@ function headersOf(req: http.IncomingMessage): Record<string, string> {
 }
 
 class BodyTooLarge extends Error {}
+/** The bodies in memory would exceed the host's budget: the client may try again. */
+class ServerBusy extends Error {}
 
-async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+/** A received body: in memory (`held` bytes of the budget taken), or in a spill file. */
+type Received =
+  { kind: 'memory'; bytes: Buffer; held: number } | { kind: 'file'; path: string; size: number };
+
+async function writeChunk(stream: WriteStream, chunk: Buffer): Promise<void> {
+  if (!stream.write(chunk)) {
+    await new Promise<void>((resolve, reject) => {
+      const fail = (error: Error) => reject(error);
+      stream.once('error', fail);
+      stream.once('drain', () => {
+        stream.off('error', fail);
+        resolve();
+      });
+    });
+  }
+}
+
+/**
+ * Reads a body up to `limit` bytes. Small bodies stay in memory while the budget allows; a larger
+ * one, or any once the budget is spent, goes on to a file in `spillDir` as it arrives.
+ */
+async function receiveBody(
+  req: http.IncomingMessage,
+  limit: number,
+  memory: BodyMemory,
+  spillDir: string,
+): Promise<Received> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new BodyTooLarge(`the request body exceeds ${limit} bytes`);
-    chunks.push(chunk as Buffer);
+  let held = 0;
+  let spill: { path: string; stream: WriteStream } | undefined;
+  try {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit) throw new BodyTooLarge(`the request body exceeds ${limit} bytes`);
+      if (!spill && size <= SPILL_THRESHOLD_BYTES && memory.take(chunk.length)) {
+        held += chunk.length;
+        chunks.push(chunk);
+        continue;
+      }
+      if (!spill) {
+        await mkdir(spillDir, { recursive: true });
+        const path = join(spillDir, randomUUID());
+        spill = { path, stream: createWriteStream(path, { mode: 0o600 }) };
+        for (const earlier of chunks) await writeChunk(spill.stream, earlier);
+        chunks.length = 0;
+        memory.give(held);
+        held = 0;
+      }
+      await writeChunk(spill.stream, chunk);
+    }
+    if (spill) {
+      spill.stream.end();
+      await finished(spill.stream);
+      return { kind: 'file', path: spill.path, size };
+    }
+    return { kind: 'memory', bytes: Buffer.concat(chunks, size), held };
+  } catch (error) {
+    memory.give(held);
+    if (spill) {
+      spill.stream.destroy();
+      await rm(spill.path, { force: true }).catch(() => {});
+    }
+    throw error;
   }
-  return Buffer.concat(chunks);
 }
 
 interface RawPart {
   name: string;
   filename?: string;
   type?: string;
-  data: Buffer | string;
+  data?: Buffer | string;
+  /** Where a file part was written (with an upload folder). */
+  uri?: string;
 }
 
-function parseMultipart(headers: http.IncomingHttpHeaders, bytes: Buffer): Promise<RawPart[]> {
+/**
+ * Splits a multipart body. File parts go to files named by `fileOf` when it is given, else stay in
+ * memory; fields stay in memory. `take` counts each in-memory byte against the budget.
+ */
+function parseMultipart(
+  headers: http.IncomingHttpHeaders,
+  source: Readable,
+  limit: number,
+  take: (bytes: number) => void,
+  fileOf: ((part: RawPart) => string) | undefined,
+): Promise<RawPart[]> {
   return new Promise((resolve, reject) => {
     const parts: RawPart[] = [];
-    const parser = Busboy({ headers: headers as never, limits: { fieldSize: bytes.length } });
-    parser.on('field', (name: string, value: string) => parts.push({ name, data: value }));
+    const writes: Promise<void>[] = [];
+    let failed = false;
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      source.destroy();
+      reject(error);
+    };
+    const parser = Busboy({ headers: headers as never, limits: { fieldSize: limit, fileSize: limit } });
+    parser.on('field', (name: string, value: string) => {
+      try {
+        take(Buffer.byteLength(value));
+        parts.push({ name, data: value });
+      } catch (error) {
+        fail(error);
+      }
+    });
     parser.on('file', (name: string, stream: Readable, filename: string, _encoding: string, type: string) => {
-      const chunks: Buffer[] = [];
-      const part: RawPart = { name, filename, type, data: Buffer.alloc(0) };
+      const part: RawPart = { name, filename, type };
       parts.push(part);
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      if (fileOf) {
+        part.uri = fileOf(part);
+        // Two parts of one name write one file; each write finishes before the parts are handed on.
+        writes.push(pipeline(stream, createWriteStream(part.uri)).catch(fail));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => {
+        try {
+          take(chunk.length);
+          chunks.push(chunk);
+        } catch (error) {
+          fail(error);
+        }
+      });
       stream.on('end', () => {
         part.data = Buffer.concat(chunks);
       });
     });
-    parser.on('finish', () => resolve(parts));
-    parser.on('error', reject);
-    parser.end(bytes);
+    parser.on('finish', () => {
+      Promise.all(writes).then(() => {
+        if (!failed) resolve(parts);
+      }, fail);
+    });
+    parser.on('error', fail);
+    source.on('error', fail);
+    source.pipe(parser);
   });
+}
+
+/** Moves a finished spill file to where the page will find it. */
+async function moveFile(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch {
+    await copyFile(from, to);
+    await rm(from, { force: true });
+  }
+}
+
+function isTextType(mime: string): boolean {
+  return (
+    mime.startsWith('text/') ||
+    mime === 'application/xml' ||
+    mime === 'application/javascript' ||
+    mime.endsWith('+xml')
+  );
+}
+
+/** The page's value of a body held in memory (anything but multipart). */
+function valueOfBytes(mime: string, bytes: Buffer): unknown {
+  if (mime === 'application/json' || mime.endsWith('+json')) {
+    const text = bytes.toString('utf8');
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  }
+  if (mime === 'application/x-www-form-urlencoded')
+    return queryOf(new URLSearchParams(bytes.toString('utf8')));
+  if (isTextType(mime)) return bytes.toString('utf8');
+  return bytes.toString('base64');
 }
 
 export interface HttpServerModuleOptions {
@@ -206,66 +427,150 @@ export interface HttpServerModuleOptions {
   tmpDir: string;
   /** Local address every server listens on; absent: every interface. */
   host?: string;
+  /** Whether servers may listen below port 1024. */
+  allowLowPorts?: boolean;
+  /** Bytes of request bodies all servers hold in memory at once (default 64 MiB). */
+  bodyMemoryBytes?: number;
+  /** Time for the request line and headers, in ms (default 10 s). */
+  headersTimeoutMs?: number;
+  /** Time for a whole request, in ms (default 60 s). */
+  requestTimeoutMs?: number;
+}
+
+/** The "httpServer" module, with the accounting of body memory for tests and diagnostics. */
+export interface HttpServerModule extends NativeModule {
+  readonly bodyMemory: BodyMemory;
+}
+
+const REPORTS: readonly HttpServerReport[] = ['all', 'latest', 'none'];
+
+function preparedOf(answer: HttpServerAnswer | null | undefined): PreparedAnswer | undefined {
+  if (answer === undefined || answer === null) return undefined;
+  const status = statusOf(answer.status);
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(answer.headers ?? {})) headers[k.toLowerCase()] = String(v);
+  const body = answer.body;
+  const bytes =
+    body === undefined || body === null
+      ? undefined
+      : body instanceof Uint8Array
+        ? Buffer.from(body.buffer, body.byteOffset, body.byteLength)
+        : Buffer.from(String(body), 'utf8');
+  // Statuses without a body carry no length either.
+  const bodiless = status < 200 || status === 204 || status === 304;
+  if (bytes && !bodiless) headers['content-length'] = String(bytes.length);
+  return { status, headers, body: bodiless ? undefined : bytes };
+}
+
+function statusOf(status: unknown): number {
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 999) {
+    throw invalid('status must be a whole number from 100 to 999');
+  }
+  return status;
+}
+
+function send(res: http.ServerResponse, answer: PreparedAnswer): void {
+  res.writeHead(answer.status, answer.headers).end(answer.body);
 }
 
 /**
  * The "httpServer" native module: HTTP servers on device ports whose routes the page serves. The
  * host checks credentials, reads and converts bodies (storing uploads as files when a route asks),
- * and holds each admitted request until the page answers it by id. Each server belongs to the
- * bridge connection that created it and is closed with it.
+ * and either answers each admitted request at once with the route's prepared answer or holds it
+ * until the page answers it by id. Request bodies in memory share one budget; past it, large bodies
+ * wait in files and a request the page would have to hold in memory gets 503. Each server belongs
+ * to the bridge connection that created it and is closed with it.
  */
-export function createHttpServerModule(options: HttpServerModuleOptions): NativeModule {
+export function createHttpServerModule(options: HttpServerModuleOptions): HttpServerModule {
   const uploadsDir = join(options.tmpDir, UPLOADS_FOLDER);
+  const spillDir = join(options.tmpDir, SPILL_FOLDER);
+  const memory = new BodyMemory(options.bodyMemoryBytes ?? DEFAULT_BODY_MEMORY_BYTES);
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const requestTimeout = Math.max(options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS, headersTimeout);
   const servers = new Map<string, ServerEntry>();
   const keyOf = (connectionId: number, handle: string) => `${connectionId}/${handle}`;
   const entryOf = (ctx: NativeCallContext, handle: unknown): ServerEntry | undefined =>
     typeof handle === 'string' ? servers.get(keyOf(ctx.connectionId, handle)) : undefined;
+  // Spill files of an earlier run are of no use.
+  void rm(spillDir, { recursive: true, force: true }).catch(() => {});
 
-  const processBody = async (req: http.IncomingMessage, bytes: Buffer, route: Route): Promise<unknown> => {
+  /** Takes budget for bytes the page will get, or refuses the request as busy. */
+  const takeOrBusy = (held: { bytes: number }) => (bytes: number) => {
+    if (!memory.take(bytes)) throw new ServerBusy('the device holds too many request bodies');
+    held.bytes += bytes;
+  };
+
+  /** The page's value of a body; `held` gathers the budget it takes. */
+  const processBody = async (
+    req: http.IncomingMessage,
+    received: Received,
+    route: Route,
+    limit: number,
+    held: { bytes: number },
+  ): Promise<unknown> => {
     const type = (req.headers['content-type'] ?? '').toLowerCase();
+    const mime = type.split(';')[0]!.trim();
     const folder = route.uploadFolder ? join(uploadsDir, route.uploadFolder) : undefined;
     const base = String(Date.now());
+    const take = takeOrBusy(held);
+    const size = received.kind === 'memory' ? received.bytes.length : received.size;
     if (type.startsWith('multipart/')) {
-      const parts = await parseMultipart(req.headers, bytes);
       if (folder) await mkdir(folder, { recursive: true });
-      return Promise.all(
-        parts.map(async (part): Promise<HttpServerPart> => {
-          if (part.type === undefined) return { name: part.name, data: String(part.data) };
-          const data = part.data as Buffer;
-          const filename = part.filename ?? '';
-          if (!folder) return { name: part.name, filename, type: part.type, data: data.toString('base64') };
-          const uri = join(folder, `${base}-${uploadName(part.filename, part.name)}`);
-          await writeFile(uri, data);
-          return { name: part.name, filename, uri, type: part.type };
-        }),
+      const source =
+        received.kind === 'memory' ? Readable.from([received.bytes]) : createReadStream(received.path);
+      const parts = await parseMultipart(
+        req.headers,
+        source,
+        limit,
+        (bytes) => take(bytes * PAGE_COST_PER_BYTE),
+        folder ? (part) => join(folder, `${base}-${uploadName(part.filename, part.name)}`) : undefined,
       );
+      return parts.map((part): HttpServerPart => {
+        if (part.type === undefined) return { name: part.name, data: String(part.data ?? '') };
+        const filename = part.filename ?? '';
+        if (part.uri !== undefined) return { name: part.name, filename, uri: part.uri, type: part.type };
+        const data = (part.data as Buffer | undefined) ?? Buffer.alloc(0);
+        return { name: part.name, filename, type: part.type, data: data.toString('base64') };
+      });
     }
-    if (bytes.length === 0) return undefined;
-    const mime = type.split(';')[0]!.trim();
-    if (mime === 'application/json' || mime.endsWith('+json')) {
-      const text = bytes.toString('utf8');
-      try {
-        return JSON.parse(text);
-      } catch {
-        return text;
-      }
+    if (size === 0) return undefined;
+    const binary =
+      !(mime === 'application/json' || mime.endsWith('+json')) &&
+      mime !== 'application/x-www-form-urlencoded' &&
+      !isTextType(mime);
+    if (binary && folder) {
+      await mkdir(folder, { recursive: true });
+      const path = join(folder, base);
+      if (received.kind === 'file') await moveFile(received.path, path);
+      else await writeFile(path, received.bytes);
+      return path;
     }
-    if (mime === 'application/x-www-form-urlencoded') {
-      return queryOf(new URLSearchParams(bytes.toString('utf8')));
+    // The page gets the contents: they must fit in memory.
+    take(size * PAGE_COST_PER_BYTE);
+    const bytes = received.kind === 'memory' ? received.bytes : await readFile(received.path);
+    return valueOfBytes(mime, bytes);
+  };
+
+  const flush = (ctx: NativeCallContext, entry: ServerEntry): void => {
+    const batch = entry.batch;
+    entry.batch = [];
+    entry.latest.clear();
+    const requests = batch.filter((request) => request !== undefined);
+    if (requests.length > 0 && servers.get(entry.key) === entry) ctx.emit(entry.handle, 'requests', requests);
+  };
+
+  /** Queues a request for the page; one event per turn carries every queued request. */
+  const report = (ctx: NativeCallContext, entry: ServerEntry, request: HttpServerRequest, route: Route) => {
+    if (request.answered && route.report === 'none') return;
+    const routeKey = `${request.method} ${request.path}`;
+    if (request.answered && route.report === 'latest') {
+      const earlier = entry.latest.get(routeKey);
+      // Only the latest answered request of a turn reaches the page: it sets the outlets.
+      if (earlier !== undefined) (entry.batch as (HttpServerRequest | undefined)[])[earlier] = undefined;
+      entry.latest.set(routeKey, entry.batch.length);
     }
-    if (
-      mime.startsWith('text/') ||
-      mime === 'application/xml' ||
-      mime === 'application/javascript' ||
-      mime.endsWith('+xml')
-    ) {
-      return bytes.toString('utf8');
-    }
-    if (!folder) return bytes.toString('base64');
-    await mkdir(folder, { recursive: true });
-    const path = join(folder, base);
-    await writeFile(path, bytes);
-    return path;
+    entry.batch.push(request);
+    if (entry.batch.length === 1) setImmediate(() => flush(ctx, entry));
   };
 
   const handleRequest = async (
@@ -287,38 +592,71 @@ export function createHttpServerModule(options: HttpServerModuleOptions): Native
       req.resume();
       return;
     }
+    // A client slower than the request time-out with its body loses the connection.
+    const slow = setTimeout(() => {
+      if (req.complete) return;
+      if (!res.headersSent)
+        res.writeHead(408, { 'content-type': 'text/plain', connection: 'close' }).end('Request Timeout');
+      req.socket.destroy();
+    }, requestTimeout);
+    req.once('end', () => clearTimeout(slow));
+    req.once('close', () => clearTimeout(slow));
+    const held = { bytes: 0 };
+    let received: Received | undefined;
     let body: unknown;
     try {
-      body = await processBody(req, await readBody(req, entry.bodyLimit), route);
+      received = await receiveBody(req, entry.bodyLimit, memory, spillDir);
+      if (received.kind === 'memory') held.bytes += received.held;
+      body = await processBody(req, received, route, entry.bodyLimit, held);
     } catch (error) {
-      const tooLarge = error instanceof BodyTooLarge;
+      memory.give(held.bytes);
+      if (received?.kind === 'file') await rm(received.path, { force: true }).catch(() => {});
+      const [status, text] =
+        error instanceof BodyTooLarge
+          ? [413, 'Payload Too Large']
+          : error instanceof ServerBusy
+            ? [503, 'Service Unavailable']
+            : [400, 'Bad Request'];
       if (!res.headersSent) {
-        res
-          .writeHead(tooLarge ? 413 : 400, { 'content-type': 'text/plain', connection: 'close' })
-          .end(tooLarge ? 'Payload Too Large' : 'Bad Request');
+        const headers: Record<string, string> = { 'content-type': 'text/plain', connection: 'close' };
+        if (status === 503) headers['retry-after'] = '1';
+        res.writeHead(status, headers).end(text);
       }
+      if (!req.complete) req.resume();
       ctx.emit(entry.handle, 'clientError', {
         remoteAddress: addressOf(req.socket),
         message: (error as Error)?.message ?? String(error),
       });
       return;
     }
-    if (servers.get(entry.key) !== entry || res.writableEnded || res.destroyed) return;
-    const id = ++entry.nextRequest;
-    entry.pending.set(id, { res });
-    res.once('close', () => {
-      if (entry.pending.delete(id)) ctx.emit(entry.handle, 'requestClose', { id });
-    });
-    const request: HttpServerRequest = {
-      id,
-      method: req.method ?? '',
-      path: url.pathname,
-      headers: headersOf(req),
-      query: queryOf(url.searchParams),
-      remoteAddress: addressOf(req.socket),
-      ...(body === undefined ? {} : { body }),
-    };
-    ctx.emit(entry.handle, 'request', request);
+    if (received.kind === 'file') void rm(received.path, { force: true }).catch(() => {});
+    try {
+      if (servers.get(entry.key) !== entry || res.writableEnded || res.destroyed) return;
+      const id = ++entry.nextRequest;
+      const request: HttpServerRequest = {
+        id,
+        method: req.method ?? '',
+        path: url.pathname,
+        headers: headersOf(req),
+        query: queryOf(url.searchParams),
+        remoteAddress: addressOf(req.socket),
+        ...(body === undefined ? {} : { body }),
+      };
+      if (route.answer) {
+        send(res, route.answer);
+        request.answered = true;
+      } else {
+        entry.pending.set(id, { res });
+        res.once('close', () => {
+          if (entry.pending.delete(id)) ctx.emit(entry.handle, 'requestClose', { id });
+        });
+      }
+      report(ctx, entry, request, route);
+      // A large body is released once its event is on its way; small ones ride in a batch.
+      if (held.bytes > SPILL_THRESHOLD_BYTES) flush(ctx, entry);
+    } finally {
+      memory.give(held.bytes);
+    }
   };
 
   const methods = {
@@ -327,13 +665,15 @@ export function createHttpServerModule(options: HttpServerModuleOptions): Native
       const name = handleOf(handle);
       const key = keyOf(ctx.connectionId, name);
       if (servers.has(key)) throw invalid(`the handle ${name} is in use`);
-      const port = create?.port;
-      if (typeof port !== 'number' || !Number.isInteger(port) || port < 0 || port > 65535) {
-        throw invalid(`port must be a whole number from 0 to 65535, not ${JSON.stringify(port)}`);
-      }
+      const port = listenPortOf('httpServer', create?.port, options);
       const idleTimeout = nonNegative(create.idleTimeout, 'idleTimeout') ?? 0;
       const bodyLimit = nonNegative(create.bodyLimit, 'bodyLimit') ?? DEFAULT_BODY_LIMIT_BYTES;
-      const server = http.createServer();
+      const server = http.createServer({
+        headersTimeout: headersTimeout,
+        requestTimeout: requestTimeout,
+        // Slow clients are checked every second rather than every 30 s.
+        connectionsCheckingInterval: Math.min(1000, headersTimeout),
+      });
       const entry: ServerEntry = {
         key,
         handle: name,
@@ -344,6 +684,8 @@ export function createHttpServerModule(options: HttpServerModuleOptions): Native
         pending: new Map(),
         nextRequest: 0,
         listening: false,
+        batch: [],
+        latest: new Map(),
       };
       servers.set(key, entry);
       // Without a "timeout" listener Node destroys a connection idle for this long.
@@ -362,9 +704,10 @@ export function createHttpServerModule(options: HttpServerModuleOptions): Native
         );
         socket.on('close', () => ctx.emit(name, 'clientClose', { remoteAddress }));
       });
-      server.on('clientError', (error: Error, socket: net.Socket) => {
+      server.on('clientError', (error: NodeJS.ErrnoException, socket: net.Socket) => {
         ctx.emit(name, 'clientError', { remoteAddress: addressOf(socket), message: error.message });
-        if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+        const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+        if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\n\r\n`);
         else socket.destroy();
       });
       server.on('listening', () => {
@@ -399,8 +742,11 @@ export function createHttpServerModule(options: HttpServerModuleOptions): Native
       const auth = route?.auth ?? { type: 'none' };
       if (!['none', 'basic', 'bearer'].includes(auth.type)) throw invalid('unknown authorization type');
       const uploadFolder = folderOf(route?.uploadFolder);
+      const answer = preparedOf(route?.answer);
+      const report = route?.report ?? 'all';
+      if (!REPORTS.includes(report)) throw invalid('report is "all", "latest" or "none"');
       const entry = entryOf(ctx, handle);
-      entry?.routes.set(key, { auth, uploadFolder });
+      entry?.routes.set(key, { auth, uploadFolder, answer, report: answer ? report : 'all' });
       return entry !== undefined;
     },
 
@@ -410,27 +756,12 @@ export function createHttpServerModule(options: HttpServerModuleOptions): Native
 
     /** Answers a waiting request. False when it is no longer waiting (answered or disconnected). */
     respond(ctx: NativeCallContext, handle: unknown, id: unknown, answer: HttpServerAnswer): boolean {
-      const status = answer?.status;
-      if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 999) {
-        throw invalid('status must be a whole number from 100 to 999');
-      }
+      const prepared = preparedOf({ ...answer, status: answer?.status });
       const entry = entryOf(ctx, handle);
       const pending = typeof id === 'number' ? entry?.pending.get(id) : undefined;
-      if (!entry || !pending) return false;
+      if (!entry || !pending || !prepared) return false;
       entry.pending.delete(id as number);
-      const body = answer.body;
-      const bytes =
-        body === undefined || body === null
-          ? undefined
-          : body instanceof Uint8Array
-            ? Buffer.from(body.buffer, body.byteOffset, body.byteLength)
-            : Buffer.from(String(body), 'utf8');
-      const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(answer.headers ?? {})) headers[k.toLowerCase()] = String(v);
-      // Statuses without a body carry no length either.
-      const bodiless = status < 200 || status === 204 || status === 304;
-      if (bytes && !bodiless) headers['content-length'] = String(bytes.length);
-      pending.res.writeHead(status, headers).end(bodiless ? undefined : bytes);
+      send(pending.res, prepared);
       return true;
     },
 
@@ -463,12 +794,14 @@ export function createHttpServerModule(options: HttpServerModuleOptions): Native
 
   return {
     name: 'httpServer',
+    bodyMemory: memory,
     methods,
     connectionClosed(connectionId) {
       release((id) => id === connectionId);
     },
     async finalize() {
       await Promise.all(release(() => true));
+      await rm(spillDir, { recursive: true, force: true }).catch(() => {});
     },
   };
 }

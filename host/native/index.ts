@@ -27,23 +27,26 @@ export interface NativeModulesContext {
   /** Ends the host. */
   quit(): void;
   log?: (line: string) => void;
+  /** Servers and sockets may listen on ports below 1024 (`--allow-low-ports`). */
+  allowLowPorts?: boolean;
 }
 
 /** Every native module the host offers the page, in one list for the bridge. */
 export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
   const { paths, browser } = ctx;
+  const allowLowPorts = ctx.allowLowPorts === true;
   return [
     createKvModule({ dbPath: paths.dbPath, log: ctx.log }),
     createFsModule(paths),
     createActivityLogModule({ rootDir: paths.rootDir }),
     createFramesModule(),
     createHttpModule(),
-    createHttpServerModule({ tmpDir: paths.tmpDir }),
+    createHttpServerModule({ tmpDir: paths.tmpDir, allowLowPorts }),
     createWebSocketModule(),
     createMqttModule(),
-    createMqttBrokerModule(),
-    createTcpModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir] }),
-    createUdpModule(),
+    createMqttBrokerModule({ allowLowPorts }),
+    createTcpModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], allowLowPorts }),
+    createUdpModule({ allowLowPorts }),
     createSerialModule(),
     createBleModule(),
     createDeviceModule(paths),

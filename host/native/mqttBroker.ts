@@ -3,10 +3,12 @@ import { Aedes, type AedesPublishPacket, type Client } from 'aedes';
 import type {
   MqttBrokerErrorInfo,
   MqttBrokerLogin,
+  MqttBrokerMessage,
   MqttBrokerOptions,
 } from '../../src/platform/mqttBroker.contract';
 import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
 import { sameSecret } from './httpServer';
+import { listenPortOf } from './ports';
 
 const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 const SYS_PREFIX = '$SYS/';
@@ -25,6 +27,8 @@ interface BrokerEntry {
   /** Message ids of the page's own publishes, by the broker's packet counter. */
   readonly published: Map<number, number>;
   stopping: boolean;
+  /** Client publishes not yet sent to the page; one event per turn carries them. */
+  batch: MqttBrokerMessage[];
 }
 
 function invalid(message: string): NativeError {
@@ -71,9 +75,65 @@ export function admits(logins: readonly MqttBrokerLogin[], username: string, pas
   return found;
 }
 
+/** What the broker speaks, as its refusal of other versions says. */
+export const MQTT_VERSIONS_TEXT =
+  'this broker speaks MQTT 3.1 and 3.1.1 (protocol levels 3 and 4) only, not MQTT 5';
+
+/** The protocol level of a CONNECT packet at the start of `bytes`, or undefined when it is not one yet. */
+export function connectLevel(bytes: Buffer): number | undefined {
+  if (bytes.length < 2 || bytes[0] !== 0x10) return undefined;
+  let offset = 1;
+  for (let i = 0; i < 4 && offset < bytes.length; i += 1) {
+    if ((bytes[offset++]! & 0x80) === 0) break;
+  }
+  if (bytes.length < offset + 2) return undefined;
+  const nameLength = bytes.readUInt16BE(offset);
+  const levelAt = offset + 2 + nameLength;
+  return levelAt < bytes.length ? bytes[levelAt] : undefined;
+}
+
+/** An MQTT 5 CONNACK refusing the connection as "Unsupported Protocol Version" with a reason text. */
+function unsupportedVersionAck(): Buffer {
+  const reason = Buffer.from(MQTT_VERSIONS_TEXT, 'utf8');
+  const properties = Buffer.concat([Buffer.from([0x1f, reason.length >> 8, reason.length & 0xff]), reason]);
+  const body = Buffer.concat([Buffer.from([0x00, 0x84]), varint(properties.length), properties]);
+  return Buffer.concat([Buffer.from([0x20]), varint(body.length), body]);
+}
+
+function varint(value: number): Buffer {
+  const bytes: number[] = [];
+  do {
+    let byte = value % 128;
+    value = Math.floor(value / 128);
+    if (value > 0) byte |= 0x80;
+    bytes.push(byte);
+  } while (value > 0);
+  return Buffer.from(bytes);
+}
+
+/**
+ * Hands a connection to the engine, except an MQTT 5 one: the engine speaks levels 3 and 4 only, so
+ * an MQTT 5 client gets a CONNACK of its own version that says which versions the broker speaks.
+ */
+function admitVersion(socket: net.Socket, handle: (socket: net.Socket) => void): void {
+  socket.once('data', (chunk: Buffer) => {
+    socket.pause();
+    if (connectLevel(chunk) === 5) {
+      socket.end(unsupportedVersionAck());
+      return;
+    }
+    socket.unshift(chunk);
+    handle(socket);
+    socket.resume();
+  });
+  socket.on('error', () => socket.destroy());
+}
+
 export interface MqttBrokerModuleOptions {
   /** Local address every broker listens on; absent: every interface. */
   host?: string;
+  /** Whether brokers may listen below port 1024. */
+  allowLowPorts?: boolean;
 }
 
 /**
@@ -114,6 +174,7 @@ export function createMqttBrokerModule(moduleOptions: MqttBrokerModuleOptions = 
         logins: [],
         published: new Map(),
         stopping: false,
+        batch: [],
       });
     },
 
@@ -129,11 +190,12 @@ export function createMqttBrokerModule(moduleOptions: MqttBrokerModuleOptions = 
       const entry = entryOf(ctx, handle);
       if (!entry) throw invalid('no such broker');
       if (entry.broker) return;
-      if (typeof port !== 'number' || !Number.isInteger(port) || port < 0 || port > 65535) {
-        throw invalid(`port must be a whole number from 0 to 65535, not ${JSON.stringify(port)}`);
-      }
+      listenPortOf('mqttBroker', port, moduleOptions);
       const keepalive = Number(entry.options.keepalive);
       const broker = await Aedes.createBroker({
+        // Unbounded fan-out: with a bound, a flood of publishes queues up in the engine's emitter,
+        // whose drain recurses once per queued message and overflows the stack of the host.
+        concurrency: 0,
         connectTimeout: keepalive > 0 ? keepalive * 1000 : DEFAULT_CONNECT_TIMEOUT_MS,
         ...(entry.options.authenticate === true
           ? {
@@ -164,14 +226,29 @@ export function createMqttBrokerModule(moduleOptions: MqttBrokerModuleOptions = 
       broker.on('clientDisconnect', (client) =>
         ctx.emit(entry.handle, 'clientDisconnected', { clientId: client.id }),
       );
-      broker.on('publish', (packet, client) => {
-        if (!client || packet.topic.startsWith(SYS_PREFIX)) return;
-        ctx.emit(entry.handle, 'message', {
-          topic: packet.topic,
-          payload: new Uint8Array(packet.payload as Buffer),
+      const report = entry.options.report ?? 'all';
+      let scheduled = false;
+      const flush = () => {
+        scheduled = false;
+        const batch = entry.batch;
+        entry.batch = [];
+        if (!entry.stopping && batch.length > 0) ctx.emit(entry.handle, 'messages', batch);
+      };
+      if (report !== 'none') {
+        broker.on('publish', (packet, client) => {
+          if (!client || packet.topic.startsWith(SYS_PREFIX)) return;
+          // Decoded here: the page only shows text, and text frames cross the bridge cheaper than bytes.
+          const message = { topic: packet.topic, payload: (packet.payload as Buffer).toString('utf8') };
+          // With "latest" the page only shows the last message: a turn's earlier ones stay here.
+          if (report === 'latest') entry.batch.length = 0;
+          entry.batch.push(message);
+          if (!scheduled) {
+            scheduled = true;
+            setImmediate(flush);
+          }
         });
-      });
-      const server = net.createServer(broker.handle);
+      }
+      const server = net.createServer((socket) => admitVersion(socket, broker.handle));
       entry.server = server;
       server.on('listening', () => {
         const address = server.address();

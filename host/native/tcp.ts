@@ -16,6 +16,7 @@ import type {
 } from '../../src/platform/tcp.contract';
 import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
 import { createPathConfiner, type PathConfiner } from './confine';
+import { listenPortOf } from './ports';
 
 const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 const ENCODINGS: readonly TcpEncoding[] = ['utf8', 'ascii', 'base64'];
@@ -121,6 +122,8 @@ function chunkReader(encoding: TcpEncoding | null): (chunk: Buffer) => string | 
 export interface TcpModuleOptions {
   /** Folders a `caFile` may lie in (the page's rootDir, tmpDir and cacheDir). */
   roots?: readonly string[];
+  /** Whether servers may listen below port 1024. */
+  allowLowPorts?: boolean;
 }
 
 /**
@@ -278,7 +281,7 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
     listen(ctx: NativeCallContext, handle: unknown, listenOptions: TcpListenOptions): void {
       const entry = typeof handle === 'string' ? servers.get(keyOf(ctx.connectionId, handle)) : undefined;
       if (!entry) throw invalid('no such server');
-      const port = portOf(listenOptions?.port, 0);
+      const port = listenPortOf('tcp', listenOptions?.port, options);
       const host = listenOptions?.host;
       if (host !== undefined && host !== null && typeof host !== 'string') throw invalid('host must be text');
       entry.server.listen(host ? { port, host } : { port });

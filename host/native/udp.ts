@@ -8,6 +8,7 @@ import type {
   UdpMessage,
 } from '../../src/platform/udp.contract';
 import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import { listenPortOf, type PortPolicy } from './ports';
 
 const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 /** The largest datagram payload over IPv4. */
@@ -40,15 +41,6 @@ function errorInfo(error: unknown): UdpErrorInfo {
 function checkHandle(handle: unknown): string {
   if (typeof handle !== 'string' || !HANDLE_PATTERN.test(handle)) throw invalid('invalid handle');
   return handle;
-}
-
-function checkPort(port: unknown, allowZero: boolean): number {
-  if (port === undefined && allowZero) return 0;
-  if (typeof port !== 'number' || !Number.isInteger(port) || port < 0 || port > 65535)
-    throw invalid('invalid port');
-  if (port === 0 && allowZero) return 0;
-  if (port < 1024) throw invalid('ports below 1024 are not available');
-  return port;
 }
 
 function checkAddress(address: unknown, name: string, family: UdpFamily = 'udp4'): string {
@@ -95,7 +87,7 @@ function failure(error: unknown): Error {
  * The "udp" native module: datagram sockets (IPv4, or IPv6 with `type` "udp6") that the page opens
  * by handle. Each connection has its own handles; its sockets close with it.
  */
-export function createUdpModule(): NativeModule {
+export function createUdpModule(policy: PortPolicy = {}): NativeModule {
   const sockets = new Map<string, SocketEntry>();
   const keyOf = (ctx: NativeCallContext, handle: string) => `${ctx.connectionId}:${handle}`;
   const entryOf = (ctx: NativeCallContext, handle: unknown): SocketEntry => {
@@ -125,7 +117,7 @@ export function createUdpModule(): NativeModule {
         if (options.type !== undefined && options.type !== 'udp4' && options.type !== 'udp6')
           throw invalid('type must be "udp4" or "udp6"');
         const family: UdpFamily = options.type ?? 'udp4';
-        const port = checkPort(options.port, true);
+        const port = options.port === undefined ? 0 : listenPortOf('udp', options.port, policy);
         const anyAddress = family === 'udp6' ? '::' : '0.0.0.0';
         const address =
           options.address === undefined ? anyAddress : checkAddress(options.address, 'address', family);

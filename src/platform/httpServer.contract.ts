@@ -5,12 +5,16 @@
  * The page names each server (`handle`). Events of a server arrive under its handle: "listening"
  * (HttpServerListening), "error" (HttpServerErrorInfo; after a failed listen the server is gone),
  * "close" (none; nothing follows), "clientError" (HttpServerClientError), "clientClose"
- * (HttpServerClientClose), "request" (HttpServerRequest) and "requestClose" (HttpServerRequestClose:
- * the connection of a request that was not answered yet went away).
+ * (HttpServerClientClose), "requests" (HttpServerRequest[]: the admitted requests of one turn, in
+ * arrival order) and "requestClose" (HttpServerRequestClose: the connection of a request that was not
+ * answered yet went away).
  *
  * The host checks a route's credentials itself and answers a refused request at once, so the page
- * hears only of admitted requests. A request waits for the page's `respond` until its connection
- * closes (the client, or the server's idle time-out).
+ * hears only of admitted requests. A route with a prepared `answer` is answered by the host at once
+ * (the request comes marked `answered`); otherwise a request waits for the page's `respond` until its
+ * connection closes (the client, the server's idle time-out, or the header and request time-outs).
+ * Request bodies held in memory share a budget of the host: a request the page would have to get in
+ * memory past it is answered 503, a body over the server's limit 413.
  */
 
 export const HTTP_SERVER_MODULE = 'httpServer';
@@ -47,7 +51,20 @@ export interface HttpServerRouteOptions {
    * sending their bytes as Base64 (a name without "/", "\\" or NUL, and not "." or "..").
    */
   uploadFolder?: string | null;
+  /**
+   * The answer the host sends to every admitted request at once, for routes whose answer is fixed
+   * before requests arrive; absent or null: the page answers each request with `respond`.
+   */
+  answer?: HttpServerAnswer | null;
+  /** Which requests answered by the host the page hears of (default "all"). */
+  report?: HttpServerReport;
 }
+
+/**
+ * "all": every request; "latest": of the requests of one turn, only the last one per route (the page
+ * only shows the latest); "none": none. Requests the page must answer always reach it.
+ */
+export type HttpServerReport = 'all' | 'latest' | 'none';
 
 /** A part of a multipart body as the page gets it. */
 export type HttpServerPart =
@@ -75,6 +92,8 @@ export interface HttpServerRequest {
   query: Record<string, string | string[]>;
   remoteAddress: string;
   body?: unknown;
+  /** Set when the host already sent the route's prepared answer. */
+  answered?: true;
 }
 
 export interface HttpServerAnswer {

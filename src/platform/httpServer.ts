@@ -18,6 +18,7 @@ export type {
   HttpServerAuth,
   HttpServerCreateOptions,
   HttpServerPart,
+  HttpServerReport,
   HttpServerRequest,
   HttpServerRouteOptions,
 } from './httpServer.contract';
@@ -120,6 +121,27 @@ export function createHttpServerPlatform(bridge?: Bridge): HttpServerPlatform {
       };
       const call = (method: string, ...args: unknown[]): Promise<unknown> =>
         target.call(HTTP_SERVER_MODULE, method, [handle, ...args]);
+      const deliver = (request: HttpServerRequest): void => {
+        const handler = routes.get(`${request.method} ${request.path}`);
+        const state = { closed: request.answered === true };
+        const incoming: HttpServerIncoming = Object.defineProperty({ ...request }, 'closed', {
+          get: () => state.closed,
+          enumerable: false,
+        }) as HttpServerIncoming;
+        // A request the host answered with the route's prepared answer waits for nothing.
+        const respond: HttpServerRespond = async (answer) => {
+          if (state.closed || closed) return false;
+          state.closed = true;
+          requests.delete(request.id);
+          return (await call('respond', request.id, answer)) === true;
+        };
+        if (!handler) {
+          void respond({ status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not Found' });
+          return;
+        }
+        if (!request.answered) requests.set(request.id, state);
+        handler(incoming, respond);
+      };
 
       const engine: HttpServerEngine & Target = {
         port: options.port,
@@ -184,27 +206,12 @@ export function createHttpServerPlatform(bridge?: Bridge): HttpServerPlatform {
               requests.delete((payload as HttpServerRequestClose).id);
               break;
             }
-            case 'request': {
-              const request = payload as HttpServerRequest;
-              const handler = routes.get(`${request.method} ${request.path}`);
-              const state = { closed: false };
-              const incoming: HttpServerIncoming = Object.defineProperty({ ...request }, 'closed', {
-                get: () => state.closed,
-                enumerable: false,
-              }) as HttpServerIncoming;
-              const respond: HttpServerRespond = async (answer) => {
-                if (state.closed || closed) return false;
-                requests.delete(request.id);
-                return (await call('respond', request.id, answer)) === true;
-              };
-              if (!handler) {
-                void respond({ status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not Found' });
-                break;
+            case 'requests':
+              for (const request of payload as HttpServerRequest[]) {
+                if (closed) break;
+                deliver(request);
               }
-              requests.set(request.id, state);
-              handler(incoming, respond);
               break;
-            }
           }
         },
         lost: finish,

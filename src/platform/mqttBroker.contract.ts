@@ -2,14 +2,17 @@
  * Wire types of the host's "mqttBroker" native module: MQTT brokers on device ports. Types only.
  *
  * The page names each broker (`handle`). Events arrive under its handle: "listening"
- * (MqttBrokerListening), "error" (MqttBrokerErrorInfo), "message" (MqttBrokerMessage: a client
- * published), "clientConnected" and "clientDisconnected" (MqttBrokerClient), "messageSend"
+ * (MqttBrokerListening), "error" (MqttBrokerErrorInfo), "messages" (MqttBrokerMessage[]: what
+ * clients published in one turn, as `report` asks), "clientConnected" and "clientDisconnected" (MqttBrokerClient), "messageSend"
  * (MqttBrokerDelivery: a message the page published went out to a client) and "close" (none; nothing
  * follows).
  *
  * With `authenticate` on, the host admits a client only when its user name and password match an
  * entry of the broker's login table (compared in constant time); the page replaces the table with
  * `setLogins` whenever it changes. The table never appears in logs or events.
+ *
+ * The engine speaks MQTT 3.1 and 3.1.1; an MQTT 5 client is refused with a CONNACK of its own version
+ * ("Unsupported Protocol Version") whose reason text names the versions spoken.
  */
 
 export const MQTT_BROKER_MODULE = 'mqttBroker';
@@ -21,7 +24,14 @@ export interface MqttBrokerOptions {
   keepalive?: number;
   /** Admit only the logins of the table; off admits everyone. */
   authenticate?: boolean;
+  /**
+   * Which client publishes the page hears of: "all" (default); "latest", only the last one of each
+   * turn (the page only shows the latest); "none".
+   */
+  report?: MqttBrokerReport;
 }
+
+export type MqttBrokerReport = 'all' | 'latest' | 'none';
 
 export interface MqttBrokerLogin {
   username: string;
@@ -40,7 +50,8 @@ export interface MqttBrokerErrorInfo {
 
 export interface MqttBrokerMessage {
   topic: string;
-  payload: Uint8Array;
+  /** The payload decoded as UTF-8 (bytes that are not UTF-8 become U+FFFD). */
+  payload: string;
 }
 
 export interface MqttBrokerClient {

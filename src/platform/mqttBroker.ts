@@ -28,7 +28,7 @@ export interface MqttBrokerEvents {
   listening: () => void;
   error: (error: MqttBrokerError) => void;
   /** A client published: the topic and the payload bytes. */
-  message: (topic: string, payload: Uint8Array) => void;
+  message: (topic: string, payload: string) => void;
   clientConnected: (clientId: string) => void;
   clientDisconnected: (clientId: string) => void;
   /** A message published through `publish` went out to a client. */
@@ -117,11 +117,12 @@ export function createMqttBrokerPlatform(bridge?: Bridge): MqttBrokerPlatform {
             case 'error':
               fire('error', new MqttBrokerError(payload as MqttBrokerErrorInfo));
               break;
-            case 'message': {
-              const message = payload as MqttBrokerMessage;
-              fire('message', message.topic, message.payload);
+            case 'messages':
+              for (const message of payload as MqttBrokerMessage[]) {
+                if (closed) break;
+                fire('message', message.topic, message.payload);
+              }
               break;
-            }
             case 'clientConnected':
               fire('clientConnected', (payload as MqttBrokerClient).clientId);
               break;

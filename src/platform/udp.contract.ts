@@ -18,7 +18,7 @@ export interface UdpBindOptions {
   type?: UdpFamily;
   /** Deliver received datagrams as bytes instead of UTF-8 text. */
   binary?: boolean;
-  /** Local port; 0 or absent picks a free one. Ports below 1024 are refused. */
+  /** Local port; 0 or absent picks a free one. Ports below 1024 need the host's --allow-low-ports. */
   port?: number;
   /** Local address (default all interfaces of the family). */
   address?: string;

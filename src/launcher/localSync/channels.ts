@@ -61,7 +61,11 @@ export interface UdpChannelOptions {
   targets?: () => ReadonlyArray<{ address: string; port: number }>;
   /** Told the bound port once the socket is open. */
   onBound?: (port: number) => void;
+  /** Between two attempts to join (or confirm) the multicast group, in ms (default 2000). */
+  rejoinIntervalMs?: number;
 }
+
+export const DEFAULT_REJOIN_INTERVAL_MS = 2000;
 
 function splitAddress(address: string): { host: string; port: number } {
   const at = address.lastIndexOf(':');
@@ -70,20 +74,33 @@ function splitAddress(address: string): { host: string; port: number } {
 
 /**
  * The LAN channel: one UDP socket per device on a shared port, discovery by multicast to the
- * group, and messages to a peer sent straight to the address it spoke from.
+ * group, and messages to a peer sent straight to the address it spoke from. The socket binds even
+ * while the network is down; the group is joined when it can be and joined again every
+ * `rejoinIntervalMs`, so a device that booted before its network (or whose interface came back)
+ * hears the group once the network is there.
  */
 export function createUdpChannelResolver(options: UdpChannelOptions): ChannelResolver {
   return {
     async open(): Promise<SyncChannel> {
       const group = options.multicastGroup === undefined ? DEFAULT_MULTICAST_GROUP : options.multicastGroup;
       const port = options.port ?? DEFAULT_LOCAL_SYNC_PORT;
-      const socket = await options.udp.bind({
-        port,
-        address: options.address,
-        reuseAddr: true,
-        ...(group ? { multicastGroup: group, multicastLoopback: true } : {}),
-      });
+      const socket = await options.udp.bind({ port, address: options.address, reuseAddr: true });
       options.onBound?.(socket.port);
+      let joining: Promise<void> | undefined;
+      const join = () => {
+        if (!group || joining) return;
+        // Already a member answers EADDRINUSE; any other failure (no network yet) is tried again.
+        joining = socket
+          .addMembership(group)
+          .catch(() => undefined)
+          .finally(() => {
+            joining = undefined;
+          });
+      };
+      join();
+      const rejoin = group
+        ? setInterval(join, options.rejoinIntervalMs ?? DEFAULT_REJOIN_INTERVAL_MS)
+        : undefined;
       const listeners = new Set<(text: string, from: string) => void>();
       const errorListeners = new Set<(error: Error) => void>();
       const subscription = socket.onMessage((message) => {
@@ -116,6 +133,7 @@ export function createUdpChannelResolver(options: UdpChannelOptions): ChannelRes
           return () => errorListeners.delete(listener);
         },
         async close() {
+          if (rejoin) clearInterval(rejoin);
           subscription.dispose();
           errors.dispose();
           errorListeners.clear();

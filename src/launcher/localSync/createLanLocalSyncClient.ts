@@ -6,7 +6,15 @@ import type {
   LocalSyncTiming,
   SyncChannel,
 } from './types';
-import { createFrameCodec, type Frame, type FrameCodec, type FrameKind, MAX_FRAME_CHARS } from './wire';
+import {
+  createFrameCodec,
+  type Frame,
+  type FrameCodec,
+  type FrameKind,
+  MAX_FRAME_BYTES,
+  randomToken,
+  utf8Length,
+} from './wire';
 
 export const DEFAULT_LOCAL_SYNC_TIMING: LocalSyncTiming = {
   beaconIntervalMs: 1000,
@@ -16,9 +24,13 @@ export const DEFAULT_LOCAL_SYNC_TIMING: LocalSyncTiming = {
 
 /** How many (peer, session) sequence counters are remembered. */
 const MAX_TRACKED_SESSIONS = 256;
+/** How many join challenges may wait for an answer at once. */
+const MAX_OPEN_CHALLENGES = 64;
 
 interface Peer {
   id: string;
+  /** The session this device admitted through the join handshake. */
+  session: string;
   address: string;
   appVersion: string;
   priority: number;
@@ -33,8 +45,23 @@ interface Hello {
   appVersion: string;
 }
 
+/** A join challenge this device sent to a (device, session) it has not admitted yet. */
+interface Challenge {
+  id: string;
+  session: string;
+  sentAt: number;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function helloOf(body: Record<string, unknown>): Hello {
+  return {
+    priority: Number(body.priority) || 0,
+    isMain: body.isMain === true,
+    appVersion: typeof body.appVersion === 'string' ? body.appVersion.slice(0, 64) : '',
+  };
 }
 
 function asError(error: unknown): Error {
@@ -56,7 +83,13 @@ function pickResolver(option: LocalSyncClientOptions['channelResolver']): Channe
 /**
  * Joins the group of devices sharing `syncKey` on the channel of the first resolver: announces this
  * device, elects a main device (highest `priorityAsMain`, then smallest id; a device already main
- * stays main when a better one joins), measures latency and carries signed messages.
+ * stays main when a better one joins), measures latency and carries sealed messages.
+ *
+ * A peer is admitted per session: each client start takes a random session id, and a device hears
+ * a peer's frames only after the peer answered a fresh challenge of this device's own session
+ * ("join", answered by "welcome"). Frames captured earlier, even of a device that restarted since,
+ * can therefore never be played back into the group; within a session every frame is taken once,
+ * in increasing order.
  */
 export async function createLanLocalSyncClient(options: LocalSyncClientOptions): Promise<LocalSyncClient> {
   if (typeof options.id !== 'string' || options.id === '') throw new Error('local-sync: id is required');
@@ -71,7 +104,8 @@ export async function createLanLocalSyncClient(options: LocalSyncClientOptions):
 class LanLocalSyncClient implements LocalSyncClient {
   private readonly timing: LocalSyncTiming;
   private readonly self: { id: string; priority: number };
-  private readonly session = Math.random().toString(36).slice(2, 12);
+  private readonly session = randomToken();
+  private readonly challenges = new Map<string, Challenge>();
   private seq = 0;
   private readonly peers = new Map<string, Peer>();
   private readonly seen = new Map<string, number>();
@@ -133,7 +167,10 @@ class LanLocalSyncClient implements LocalSyncClient {
     if (this.closed) throw new Error('local-sync: client is closed');
     if (typeof type !== 'string' || !Array.isArray(args)) throw new Error('local-sync: invalid message');
     const text = await this.encode('data', { type, args });
-    if (text.length > MAX_FRAME_CHARS) throw new Error('local-sync: message too large');
+    const bytes = utf8Length(text);
+    if (bytes > MAX_FRAME_BYTES) {
+      throw new Error(`local-sync: message too large (${bytes} bytes sealed, at most ${MAX_FRAME_BYTES})`);
+    }
     await Promise.all([...this.peers.values()].map((peer) => this.channel.send(peer.address, text)));
   }
 
@@ -147,6 +184,7 @@ class LanLocalSyncClient implements LocalSyncClient {
     this.stopErrors();
     this.infoListeners.clear();
     this.peers.clear();
+    this.challenges.clear();
     await bye.catch(() => undefined);
     await this.channel.close().catch(() => undefined);
   }
@@ -175,14 +213,40 @@ class LanLocalSyncClient implements LocalSyncClient {
     for (const listener of [...this.infoListeners]) listener(info);
   }
 
+  private hello(): Hello {
+    return { priority: this.self.priority, isMain: this.isMain(), appVersion: this.options.appVersion ?? '' };
+  }
+
+  /**
+   * Broadcasts this device's hello and sends it to each admitted peer too, so that a peer whose
+   * multicast membership is missing (its network came up late) still hears it.
+   */
   private announce(): void {
-    const hello: Hello = {
-      priority: this.self.priority,
-      isMain: this.isMain(),
-      appVersion: this.options.appVersion ?? '',
-    };
-    this.encode('hello', hello)
-      .then((text) => (this.closed ? undefined : this.channel.broadcast(text)))
+    this.encode('hello', this.hello())
+      .then((text) => {
+        if (this.closed) return undefined;
+        const addresses = new Set([...this.peers.values()].map((peer) => peer.address));
+        return Promise.all([
+          this.channel.broadcast(text),
+          ...[...addresses].map((address) => this.channel.send(address, text)),
+        ]);
+      })
+      .catch((e) => this.fail(e));
+  }
+
+  /** Asks a (device, session) not admitted yet to prove it holds the key now; at most once a beacon. */
+  private challenge(id: string, session: string, address: string): void {
+    const now = Date.now();
+    for (const [nonce, open] of this.challenges) {
+      if (open.id === id && open.session === session && now - open.sentAt < this.timing.beaconIntervalMs)
+        return;
+      if (now - open.sentAt > this.timing.peerTimeoutMs) this.challenges.delete(nonce);
+    }
+    if (this.challenges.size >= MAX_OPEN_CHALLENGES) return;
+    const nonce = randomToken();
+    this.challenges.set(nonce, { id, session, sentAt: now });
+    this.encode('join', { nonce, to: id, toSession: session })
+      .then((text) => (this.closed ? undefined : this.channel.send(address, text)))
       .catch((e) => this.fail(e));
   }
 
@@ -263,26 +327,33 @@ class LanLocalSyncClient implements LocalSyncClient {
     if (this.closed) return;
     const frame = await this.codec.decode(text);
     if (!frame || this.closed || frame.from === this.self.id || !this.isFresh(frame)) return;
+    if (frame.kind === 'join') return this.onJoin(frame, from);
+    if (frame.kind === 'welcome') return this.onWelcome(frame, from);
     const peer = this.peers.get(frame.from);
+    if (!peer || peer.session !== frame.session) {
+      // A device this one has not admitted in that session: it must answer a challenge first.
+      if (frame.kind !== 'bye' && frame.kind !== 'pong') this.challenge(frame.from, frame.session, from);
+      return;
+    }
+    peer.lastSeen = Date.now();
+    peer.address = from;
     switch (frame.kind) {
       case 'hello':
-        this.onHello(frame, from);
+        if (isRecord(frame.body)) this.applyHello(peer, helloOf(frame.body), false);
         return;
       case 'bye':
-        if (peer) {
-          this.peers.delete(peer.id);
-          this.peerLeft(peer.id);
-          this.emitInfo();
-        }
+        this.peers.delete(peer.id);
+        this.peerLeft(peer.id);
+        this.emitInfo();
         return;
       case 'ping': {
-        if (!peer || !isRecord(frame.body)) return;
+        if (!isRecord(frame.body)) return;
         const reply = await this.encode('pong', { t: frame.body.t });
         if (!this.closed) await this.channel.send(peer.address, reply);
         return;
       }
       case 'pong': {
-        if (!peer || !isRecord(frame.body) || typeof frame.body.t !== 'number') return;
+        if (!isRecord(frame.body) || typeof frame.body.t !== 'number') return;
         const offset = Number(this.options.latencyOffset) || 0;
         const measured = Math.max(0, Date.now() - frame.body.t) / 2;
         const latency = this.options.disableDynamicLatency ? offset : Math.round(measured) + offset;
@@ -293,49 +364,66 @@ class LanLocalSyncClient implements LocalSyncClient {
         return;
       }
       case 'data': {
-        // Data only from devices that announced themselves.
-        if (!peer || !isRecord(frame.body)) return;
+        if (!isRecord(frame.body)) return;
         const { type, args } = frame.body;
         if (typeof type !== 'string' || !Array.isArray(args)) return;
-        peer.lastSeen = Date.now();
         this.options.onReceive?.(type, args);
         return;
       }
     }
   }
 
-  private onHello(frame: Frame, from: string): void {
+  /** A challenge of a device to this device's current session: answer it, and challenge back. */
+  private async onJoin(frame: Frame, from: string): Promise<void> {
     const body = frame.body;
-    if (!isRecord(body)) return;
-    const hello: Hello = {
-      priority: Number(body.priority) || 0,
-      isMain: body.isMain === true,
-      appVersion: typeof body.appVersion === 'string' ? body.appVersion.slice(0, 64) : '',
-    };
+    if (!isRecord(body) || body.to !== this.self.id || body.toSession !== this.session) return;
+    if (typeof body.nonce !== 'string') return;
+    const reply = await this.encode('welcome', {
+      nonce: body.nonce,
+      to: frame.from,
+      toSession: frame.session,
+      hello: this.hello(),
+    });
+    if (this.closed) return;
+    await this.channel.send(from, reply);
+    const peer = this.peers.get(frame.from);
+    if (!peer || peer.session !== frame.session) this.challenge(frame.from, frame.session, from);
+  }
+
+  /** The answer to a challenge of this device: the (device, session) is admitted. */
+  private onWelcome(frame: Frame, from: string): void {
+    const body = frame.body;
+    if (!isRecord(body) || body.to !== this.self.id || body.toSession !== this.session) return;
+    const open = typeof body.nonce === 'string' ? this.challenges.get(body.nonce) : undefined;
+    if (!open || open.id !== frame.from || open.session !== frame.session) return;
+    this.challenges.delete(body.nonce as string);
+    const hello = helloOf(isRecord(body.hello) ? body.hello : {});
     let peer = this.peers.get(frame.from);
     const isNew = !peer;
     if (!peer) {
       peer = {
         id: frame.from,
+        session: frame.session,
         address: from,
         appVersion: hello.appVersion,
         priority: hello.priority,
-        claimsMain: hello.isMain,
+        claimsMain: false,
         lastSeen: Date.now(),
         latency: Number(this.options.latencyOffset) || 0,
       };
       this.peers.set(peer.id, peer);
+    }
+    Object.assign(peer, { session: frame.session, address: from, lastSeen: Date.now() });
+    if (isNew) {
       // A newcomer learns of this device at once instead of at the next beacon.
       this.announce();
     }
+    this.applyHello(peer, hello, isNew);
+  }
+
+  private applyHello(peer: Peer, hello: Hello, isNew: boolean): void {
     const claimChanged = peer.claimsMain !== hello.isMain;
-    Object.assign(peer, {
-      address: from,
-      appVersion: hello.appVersion,
-      priority: hello.priority,
-      claimsMain: hello.isMain,
-      lastSeen: Date.now(),
-    });
+    Object.assign(peer, { appVersion: hello.appVersion, priority: hello.priority, claimsMain: hello.isMain });
     if (hello.isMain && this.decided) {
       if (this.isMain()) {
         // Two mains: the lower-ranked one steps down.

@@ -1,21 +1,26 @@
 /**
- * Signed frames between the devices of one group. The sync key never leaves the device: frames
- * carry a group tag and an HMAC-SHA256, both derived from it, so a device without the key can
- * neither join nor inject messages.
+ * Sealed frames between the devices of one group. The sync key never leaves the device: HKDF
+ * derives from it a group tag and an AES-256-GCM key, and every frame is encrypted and
+ * authenticated with that key under a fresh nonce, so a device without the key can neither read,
+ * join nor inject, and a LAN listener learns nothing but the group tag.
+ *
+ * A frame on the wire: `{"v":2,"g":<group tag>,"n":<nonce, Base64>,"c":<cipher text, Base64>}`; the
+ * cipher text seals `[kind, from, session, seq, body]` with the version and group tag as extra
+ * authenticated data.
  */
 
-export const WIRE_VERSION = 1;
-/** Frames longer than one IPv4 datagram are neither sent nor read. */
-export const MAX_FRAME_CHARS = 65507;
+export const WIRE_VERSION = 2;
+/** The largest UDP payload over IPv4, in bytes: longer frames are neither sent nor read. */
+export const MAX_FRAME_BYTES = 65507;
 
-export type FrameKind = 'hello' | 'ping' | 'pong' | 'data' | 'bye';
-const KINDS: readonly FrameKind[] = ['hello', 'ping', 'pong', 'data', 'bye'];
+export type FrameKind = 'hello' | 'join' | 'welcome' | 'ping' | 'pong' | 'data' | 'bye';
+const KINDS: readonly FrameKind[] = ['hello', 'join', 'welcome', 'ping', 'pong', 'data', 'bye'];
 
 export interface Frame {
   kind: FrameKind;
   /** Sender id. */
   from: string;
-  /** Sender's session (new each time a client starts). */
+  /** Sender's session: random, new each time a client starts. */
   session: string;
   /** Sender's sequence number within the session. */
   seq: number;
@@ -25,79 +30,102 @@ export interface Frame {
 export interface FrameCodec {
   readonly groupTag: string;
   encode(frame: Frame): Promise<string>;
-  /** The frame, or undefined when it is malformed, of another group or wrongly signed. */
+  /** The frame, or undefined when it is malformed, of another group or not sealed with the key. */
   decode(text: string): Promise<Frame | undefined>;
 }
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+const NONCE_BYTES = 12;
+const SALT = encoder.encode('quarns-local-sync');
 
-function toHex(bytes: ArrayBuffer): string {
-  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
+/** Bytes of `text` in UTF-8, as a datagram carries it. */
+export function utf8Length(text: string): number {
+  // Every character takes at least one byte: only texts that might fit need counting.
+  return text.length > MAX_FRAME_BYTES ? text.length : encoder.encode(text).byteLength;
 }
 
-/** Compares two texts without stopping at the first difference. */
-function sameText(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i += 1) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return diff === 0;
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
 }
 
-async function hmac(key: CryptoKey, text: string): Promise<string> {
-  return toHex(await crypto.subtle.sign('HMAC', key, encoder.encode(text)));
+function fromBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+}
+
+function toHex(bytes: Uint8Array): string {
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Random hexadecimal text of `bytes` random bytes (session ids, challenges). */
+export function randomToken(bytes = 16): string {
+  return toHex(crypto.getRandomValues(new Uint8Array(bytes)));
 }
 
 /** The codec of the group of `syncKey`. */
 export async function createFrameCodec(syncKey: string): Promise<FrameCodec> {
-  const master = await crypto.subtle.importKey(
-    'raw',
-    encoder.encode(syncKey),
-    { name: 'HMAC', hash: 'SHA-256' },
-    false,
-    ['sign'],
+  const master = await crypto.subtle.importKey('raw', encoder.encode(syncKey), 'HKDF', false, [
+    'deriveBits',
+    'deriveKey',
+  ]);
+  const hkdf = (info: string) => ({ name: 'HKDF', hash: 'SHA-256', salt: SALT, info: encoder.encode(info) });
+  const groupTag = toHex(
+    new Uint8Array(await crypto.subtle.deriveBits(hkdf('local-sync:group'), master, 128)),
   );
-  const groupTag = (await hmac(master, 'local-sync:group')).slice(0, 32);
-  const macKeyHex = await hmac(master, 'local-sync:mac');
-  const macKey = await crypto.subtle.importKey(
-    'raw',
-    encoder.encode(macKeyHex),
-    { name: 'HMAC', hash: 'SHA-256' },
+  const key = await crypto.subtle.deriveKey(
+    hkdf('local-sync:aes-256-gcm'),
+    master,
+    { name: 'AES-GCM', length: 256 },
     false,
-    ['sign'],
+    ['encrypt', 'decrypt'],
   );
-  const signed = (frame: Frame) =>
-    JSON.stringify([WIRE_VERSION, groupTag, frame.kind, frame.from, frame.session, frame.seq, frame.body]);
+  const additionalData = encoder.encode(`${WIRE_VERSION}:${groupTag}`);
 
   return {
     groupTag,
     async encode(frame) {
-      const payload = signed(frame);
-      return JSON.stringify({ v: WIRE_VERSION, p: payload, m: await hmac(macKey, payload) });
+      const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+      const plain = encoder.encode(
+        JSON.stringify([frame.kind, frame.from, frame.session, frame.seq, frame.body]),
+      );
+      const sealed = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData }, key, plain),
+      );
+      return JSON.stringify({ v: WIRE_VERSION, g: groupTag, n: toBase64(iv), c: toBase64(sealed) });
     },
     async decode(text) {
-      if (typeof text !== 'string' || text.length > MAX_FRAME_CHARS) return undefined;
-      let outer: { v?: unknown; p?: unknown; m?: unknown };
+      if (typeof text !== 'string' || utf8Length(text) > MAX_FRAME_BYTES) return undefined;
+      let outer: { v?: unknown; g?: unknown; n?: unknown; c?: unknown };
       try {
         outer = JSON.parse(text);
       } catch {
         return undefined;
       }
-      if (!outer || outer.v !== WIRE_VERSION || typeof outer.p !== 'string' || typeof outer.m !== 'string')
-        return undefined;
-      // Frames of other groups are dropped before any signature work.
-      if (!outer.p.includes(groupTag)) return undefined;
-      if (!sameText(await hmac(macKey, outer.p), outer.m)) return undefined;
+      // Frames of other groups are dropped before any decryption.
+      if (!outer || outer.v !== WIRE_VERSION || outer.g !== groupTag) return undefined;
+      if (typeof outer.n !== 'string' || typeof outer.c !== 'string') return undefined;
+      const iv = fromBase64(outer.n);
+      const sealed = fromBase64(outer.c);
+      if (!iv || iv.length !== NONCE_BYTES || !sealed) return undefined;
       let inner: unknown;
       try {
-        inner = JSON.parse(outer.p);
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData }, key, sealed);
+        inner = JSON.parse(decoder.decode(plain));
       } catch {
         return undefined;
       }
-      if (!Array.isArray(inner) || inner.length !== 7) return undefined;
-      const [version, tag, kind, from, session, seq, body] = inner;
-      if (version !== WIRE_VERSION || tag !== groupTag) return undefined;
+      if (!Array.isArray(inner) || inner.length !== 5) return undefined;
+      const [kind, from, session, seq, body] = inner;
       if (!KINDS.includes(kind) || typeof from !== 'string' || typeof session !== 'string') return undefined;
-      if (typeof seq !== 'number' || !Number.isInteger(seq)) return undefined;
+      if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 1) return undefined;
       return { kind, from, session, seq, body };
     },
   };

@@ -102,6 +102,23 @@ describe('SystemHost local sync', () => {
     expect(fake.clients).toHaveLength(0);
   });
 
+  it('joins the group once the network of a device that started offline comes up', async () => {
+    network = { isConnected: false, isInternetReachable: false };
+    host();
+    await flush();
+    expect(screen.getByTestId('fake-system').textContent).toBe('Shop|main');
+    expect(fake.clients).toHaveLength(0);
+    act(() => networkListener?.({ isConnected: false, isInternetReachable: false }));
+    await flush();
+    expect(fake.clients).toHaveLength(0);
+    network = { isConnected: true, isInternetReachable: true };
+    act(() => networkListener?.({ isConnected: true, isInternetReachable: true }));
+    await flush();
+    expect(fake.clients).toHaveLength(1);
+    await decided(false);
+    expect(screen.getByTestId('fake-system').textContent).toBe('Shop|minor');
+  });
+
   it('makes the client from the device record and hands it over', async () => {
     const { refLocalSyncClient } = host();
     await flush();

@@ -104,6 +104,8 @@ const styles = StyleSheet.create({
 
 const NO_CRON_TESTS: CronTest[] = [];
 const doNothing = () => undefined;
+/** While offline at the start, how often the network state is read again besides its events. */
+const NETWORK_POLL_MS = 5000;
 
 /** Local sync is on when the device enables it and the application has a sync key. */
 export function isLocalSyncOn(
@@ -175,13 +177,33 @@ export function SystemHost(props: SystemHostProps) {
       return;
     }
     let left = false;
+    let stopWaiting: (() => void) | undefined;
     const localSync = propsRef.current.device.local_sync ?? {};
     void (async () => {
       const network = await services.getNetworkState().catch(() => ({ isConnected: true }));
       if (left) return;
       if (!network.isConnected) {
         becomeMainAlone();
-        return;
+        // A device that started before its network joins the group once the network is there.
+        const back = await new Promise<boolean>((resolve) => {
+          const done = (connected: boolean) => {
+            stopWaiting = undefined;
+            remove();
+            clearInterval(poll);
+            resolve(connected);
+          };
+          const remove = services.addNetworkListener((state) => {
+            if (state.isConnected) done(true);
+          });
+          const poll = setInterval(() => {
+            services
+              .getNetworkState()
+              .then((state) => state.isConnected && stopWaiting && done(true))
+              .catch(doNothing);
+          }, NETWORK_POLL_MS);
+          stopWaiting = () => done(false);
+        });
+        if (!back || left) return;
       }
       try {
         const initiator = env.getLocalSyncInitiator?.(propsRef.current.device) ?? createLocalSyncClient;
@@ -228,6 +250,7 @@ export function SystemHost(props: SystemHostProps) {
     })();
     return () => {
       left = true;
+      stopWaiting?.();
       const client = clientRef.current;
       clientRef.current = undefined;
       if (client) {

@@ -414,3 +414,90 @@ describe('temporary files', () => {
     expect(existsSync(root)).toBe(false);
   });
 });
+
+describe('hostile keys', () => {
+  it.each([
+    ['answered by the host', {}],
+    ['answered by the page', { asyncMode: true }],
+  ])(
+    'answers a query and a form keyed "constructor", "__proto__" and "toString" (%s)',
+    async (_name, mode) => {
+      const { generator, rec } = await started({ method: 'POST', resBody: 'ok', ...mode });
+      const keys = 'constructor=a&__proto__=b&toString=c&constructor=d';
+      const pending = send({
+        method: 'POST',
+        path: `/?${keys}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', __proto__: 'x' } as Record<
+          string,
+          string
+        >,
+        body: keys,
+      });
+      await vi.waitFor(() => expect(rec.fired(GENERATOR_HTTP_SERVER_ON_REQUEST)).toHaveLength(1));
+      if (mode.asyncMode)
+        generator.configChange(
+          { init: true, port, method: 'POST', resBody: 'later', ...mode },
+          rec.outlet,
+          false,
+        );
+      const reply = await pending;
+      expect(reply.status).toBe(200);
+      const expected = { constructor: ['a', 'd'], __proto__: 'b', toString: 'c' };
+      for (const key of [GENERATOR_HTTP_SERVER_REQUEST_QUERY, GENERATOR_HTTP_SERVER_REQUEST_BODY]) {
+        const record = rec.last(key) as Record<string, unknown>;
+        expect(Object.keys(record).sort()).toEqual(['__proto__', 'constructor', 'toString']);
+        for (const [k, v] of Object.entries(expected))
+          expect(Object.getOwnPropertyDescriptor(record, k)?.value).toEqual(v);
+      }
+    },
+  );
+});
+
+describe('answers prepared in the host', () => {
+  const eventMap = (listened: boolean) => (listened ? { [GENERATOR_HTTP_SERVER_ON_REQUEST]: [] } : {});
+
+  it.each([
+    ['an application that handles requests hears every one', true, OUTLETS, 5],
+    ['one that only shows outlets gets the latest of a burst', false, OUTLETS, undefined],
+    ['one that neither listens nor shows hears none', false, [], 0],
+  ])('%s', async (_name, listened, outletKeys, expectedEvents) => {
+    const rec = recorder(outletKeys);
+    const generator = new GeneratorHTTPServer({
+      id: 'S_PREP',
+      eventTrigger: rec.trigger,
+      info: { templateKey: GENERATOR_HTTP_SERVER, eventMap: eventMap(listened) },
+    });
+    generators.push(generator);
+    generator.configChange(
+      { init: true, port, resBody: 'fixed', resContentType: 'text/html' },
+      rec.outlet,
+      true,
+    );
+    await vi.waitFor(() => expect(generator.serverStarted).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const replies = await Promise.all(Array.from({ length: 5 }, (_, i) => send({ path: `/?n=${i}` })));
+    for (const reply of replies) {
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('text/html; charset=UTF-8');
+      expect(reply.body.toString()).toBe('fixed');
+    }
+    const heard = () => rec.fired(GENERATOR_HTTP_SERVER_ON_REQUEST).length;
+    if (expectedEvents === undefined) {
+      await vi.waitFor(() => expect(heard()).toBeGreaterThan(0));
+      expect(heard()).toBeLessThanOrEqual(5);
+    } else {
+      await vi.waitFor(() => expect(heard()).toBe(expectedEvents));
+    }
+  });
+
+  it('answers from the new response properties once they change', async () => {
+    const { generator, rec } = await started({ resBody: 'one' });
+    expect((await send()).body.toString()).toBe('one');
+    generator.configChange(
+      { init: true, port, resBody: { a: 1 }, resContentType: 'application/json' },
+      rec.outlet,
+      false,
+    );
+    await vi.waitFor(async () => expect((await send()).body.toString()).toBe('{"a":1}'));
+  });
+});

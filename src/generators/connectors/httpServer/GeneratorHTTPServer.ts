@@ -6,10 +6,12 @@ import type {
   HttpServerEngine,
   HttpServerIncoming,
   HttpServerPlatform,
+  HttpServerReport,
   HttpServerRespond,
 } from '../../../platform/httpServer';
 import { httpServerPlatform } from '../../../platform/httpServer';
 import { Generator } from '../../core/generator/generator';
+import { reportLevel } from '../reportLevel';
 import {
   GENERATOR_HTTP_SERVER_CLIENT_ADDRESS,
   GENERATOR_HTTP_SERVER_ERROR_MESSAGE,
@@ -26,6 +28,23 @@ import {
 } from './httpServerDescription';
 
 const outlets = httpServerDescription.outletTypes;
+const REQUEST_OUTLETS = [
+  GENERATOR_HTTP_SERVER_CLIENT_ADDRESS,
+  GENERATOR_HTTP_SERVER_REQUEST_QUERY,
+  GENERATOR_HTTP_SERVER_REQUEST_BODY,
+] as const;
+/** Properties the host's copy of the route depends on. */
+const ROUTE_SETTINGS = [
+  'authType',
+  'basicAuthUser',
+  'basicAuthPassword',
+  'bearerToken',
+  'saveBodyAsFile',
+  'asyncMode',
+  'resStatusCode',
+  'resContentType',
+  'resBody',
+] as const;
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>';
 
 interface Platform {
@@ -126,12 +145,9 @@ export class GeneratorHTTPServer extends Generator {
     if (property.method !== previous.method || property.path !== previous.path) {
       this.server.removeRoute(String(previous.method), String(previous.path));
       this.addRoute();
-    } else if (
-      (['authType', 'basicAuthUser', 'basicAuthPassword', 'bearerToken', 'saveBodyAsFile'] as const).some(
-        (key) => property[key] !== previous[key],
-      )
-    ) {
-      // The host checks credentials and stores uploads: it gets the route's new settings.
+    } else if (ROUTE_SETTINGS.some((key) => property[key] !== previous[key])) {
+      // The host checks credentials, stores uploads and sends prepared answers: it gets the route's
+      // new settings.
       this.addRoute();
     }
   }
@@ -190,6 +206,37 @@ export class GeneratorHTTPServer extends Generator {
     server.off('error', this.handlers.error);
   }
 
+  /**
+   * The answer every request gets when the response properties fix it in advance: not in
+   * asynchronous mode, and not for a file that is read at each answer. Undefined otherwise, and when
+   * the answer cannot be built (each request then gets the error answer and event).
+   */
+  prepareAnswer(): HttpServerAnswer | undefined {
+    const p = this.property;
+    if (p.asyncMode === true) return undefined;
+    const contentType = String(p.resContentType);
+    if (contentType === 'application/octet-stream' && typeof p.resBody === 'string' && localPathOf(p.resBody))
+      return undefined;
+    const status = Number(p.resStatusCode);
+    try {
+      return buildFixedAnswer(Number.isInteger(status) ? status : 200, contentType, p.resBody);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Which requests answered by the host the page must hear of: all of them when the application
+   * handles the request event, else the latest of a burst when an outlet shows it, else none.
+   */
+  reportLevel(): HttpServerReport {
+    return reportLevel(
+      this,
+      GENERATOR_HTTP_SERVER_ON_REQUEST,
+      REQUEST_OUTLETS.map((key) => outlets[key].outlet),
+    );
+  }
+
   addRoute(): void {
     const p = this.property;
     const auth: HttpServerAuth =
@@ -202,9 +249,12 @@ export class GeneratorHTTPServer extends Generator {
         : p.authType === 'bearer'
           ? { type: 'bearer', ...(typeof p.bearerToken === 'string' ? { token: p.bearerToken } : {}) }
           : { type: 'none' };
+    const answer = this.prepareAnswer();
     this.server?.addRoute(String(p.method), String(p.path), this.routeHandler, {
       auth,
       uploadFolder: p.saveBodyAsFile === true ? this.id : null,
+      answer: answer ?? null,
+      report: answer ? this.reportLevel() : 'all',
     });
   }
 
@@ -255,8 +305,11 @@ export class GeneratorHTTPServer extends Generator {
   /** An admitted request (the host refused the others): queue it, answer it unless async, report it. */
   onRequest(request: HttpServerIncoming, respond: HttpServerRespond): void {
     if (this.finalized) return;
-    this.waitResponse.push({ request, respond });
-    if (this.property.asyncMode !== true) void this.doResponse();
+    // The host already sent the prepared answer; the others wait here for theirs.
+    if (!request.answered) {
+      this.waitResponse.push({ request, respond });
+      if (this.property.asyncMode !== true) void this.doResponse();
+    }
     this.setOutlets([
       [outlets[GENERATOR_HTTP_SERVER_CLIENT_ADDRESS], request.remoteAddress],
       [outlets[GENERATOR_HTTP_SERVER_REQUEST_QUERY], request.query],
@@ -303,33 +356,43 @@ export class GeneratorHTTPServer extends Generator {
   }
 
   private async buildAnswer(status: number, contentType: string, body: unknown): Promise<HttpServerAnswer> {
-    if (contentType === 'application/xml') {
-      const builder = new XMLBuilder({ ignoreAttributes: false, attributeNamePrefix: '@_' });
-      return {
-        status,
-        headers: { 'content-type': contentType },
-        body: XML_DECLARATION + builder.build(body),
-      };
-    }
-    if (contentType === 'application/json') {
-      const text = JSON.stringify(body);
-      if (text === undefined) throw new Error('the response body has no JSON form');
-      return { status, headers: { 'content-type': contentType }, body: text };
-    }
-    if (contentType === 'application/octet-stream') {
-      if (typeof body !== 'string') throw new Error('the response body must be Base64 text or a local file');
+    if (contentType === 'application/octet-stream' && typeof body === 'string') {
       const path = localPathOf(body);
-      const base64 = path === undefined ? body : await platform.files.readFile(path, 'base64');
-      return { status, headers: { 'content-type': contentType }, body: base64ToBytes(base64) };
+      if (path !== undefined) {
+        const base64 = await platform.files.readFile(path, 'base64');
+        return { status, headers: { 'content-type': contentType }, body: base64ToBytes(base64) };
+      }
     }
-    const text =
-      body === undefined || body === null
-        ? ''
-        : typeof body === 'string'
-          ? body
-          : typeof body === 'object'
-            ? JSON.stringify(body)
-            : String(body);
-    return { status, headers: { 'content-type': `${contentType}; charset=UTF-8` }, body: text };
+    return buildFixedAnswer(status, contentType, body);
   }
+}
+
+/** The answer of a response body that needs no file. Throws when the body has no form of that type. */
+function buildFixedAnswer(status: number, contentType: string, body: unknown): HttpServerAnswer {
+  if (contentType === 'application/xml') {
+    const builder = new XMLBuilder({ ignoreAttributes: false, attributeNamePrefix: '@_' });
+    return {
+      status,
+      headers: { 'content-type': contentType },
+      body: XML_DECLARATION + builder.build(body),
+    };
+  }
+  if (contentType === 'application/json') {
+    const text = JSON.stringify(body);
+    if (text === undefined) throw new Error('the response body has no JSON form');
+    return { status, headers: { 'content-type': contentType }, body: text };
+  }
+  if (contentType === 'application/octet-stream') {
+    if (typeof body !== 'string') throw new Error('the response body must be Base64 text or a local file');
+    return { status, headers: { 'content-type': contentType }, body: base64ToBytes(body) };
+  }
+  const text =
+    body === undefined || body === null
+      ? ''
+      : typeof body === 'string'
+        ? body
+        : typeof body === 'object'
+          ? JSON.stringify(body)
+          : String(body);
+  return { status, headers: { 'content-type': `${contentType}; charset=UTF-8` }, body: text };
 }

@@ -218,3 +218,80 @@ describe('logins', () => {
     await connect({ username: 'n', password: 'm' });
   });
 });
+
+describe('protocol versions', () => {
+  it('refuses an MQTT 5 client with a CONNACK that names the versions it speaks, and admits 3.1 and 3.1.1', async () => {
+    await started();
+    const client = mqtt.connect(`mqtt://127.0.0.1:${port}`, { reconnectPeriod: 0, protocolVersion: 5 });
+    clients.push(client);
+    const refusal = await new Promise<Error & { code?: number }>((resolve) => client.once('error', resolve));
+    expect(refusal.code).toBe(132);
+    const raw = net.connect({ host: '127.0.0.1', port });
+    // CONNECT, protocol "MQTT" level 5, clean start, keep-alive 60, no properties, client id "v5".
+    raw.write(Buffer.from([0x10, 15, 0, 4, 0x4d, 0x51, 0x54, 0x54, 5, 2, 0, 60, 0, 0, 2, 0x76, 0x35]));
+    const answer = await new Promise<Buffer>((resolve) => {
+      const chunks: Buffer[] = [];
+      raw.on('data', (chunk) => chunks.push(chunk));
+      raw.on('close', () => resolve(Buffer.concat(chunks)));
+    });
+    expect(answer[0]).toBe(0x20);
+    expect(answer[3]).toBe(0x84);
+    expect(answer.toString('utf8')).toContain('MQTT 3.1 and 3.1.1');
+    for (const protocolVersion of [3, 4] as const) {
+      const admitted = mqtt.connect(`mqtt://127.0.0.1:${port}`, { reconnectPeriod: 0, protocolVersion });
+      clients.push(admitted);
+      await new Promise((resolve, reject) => {
+        admitted.once('connect', resolve);
+        admitted.once('error', reject);
+      });
+    }
+  });
+});
+
+describe('what reaches the page', () => {
+  it.each([
+    [
+      'an application that handles messages hears every one',
+      { [GENERATOR_MQTT_BROKER_ON_MESSAGE_RECEIVED]: [] },
+      20,
+    ],
+    ['one that only shows the last message gets fewer, the last one included', {}, undefined],
+  ])('%s', async (_name, eventMap, expected) => {
+    const generator = new GeneratorMQTTBroker({
+      id: 'S_BROKER_R',
+      eventTrigger: rec.trigger,
+      info: { templateKey: GENERATOR_MQTT_BROKER, eventMap },
+    });
+    generators.push(generator);
+    generator.configChange({ init: true, port }, rec.outlet, true);
+    await vi.waitFor(() => expect(rec.fired(GENERATOR_MQTT_BROKER_ON_READY)).toHaveLength(1));
+    const client = await connect();
+    for (let n = 0; n < 20; n += 1) client.publish('t', `m${n}`);
+    await vi.waitFor(() =>
+      expect(rec.last(GENERATOR_MQTT_BROKER_LAST_MESSAGE)).toEqual({ topic: 't', payload: 'm19' }),
+    );
+    const heard = rec.values(GENERATOR_MQTT_BROKER_LAST_MESSAGE).length;
+    if (expected !== undefined) expect(heard).toBe(expected);
+    else expect(heard).toBeLessThan(20);
+  });
+
+  it('sends nothing when neither an event handler nor an outlet would see it', async () => {
+    const quiet = recorder([GENERATOR_MQTT_BROKER_STARTED]);
+    const generator = new GeneratorMQTTBroker({
+      id: 'S_BROKER_Q',
+      eventTrigger: quiet.trigger,
+      info: { templateKey: GENERATOR_MQTT_BROKER, eventMap: {} },
+    });
+    generators.push(generator);
+    generator.configChange({ init: true, port }, quiet.outlet, true);
+    await vi.waitFor(() => expect(quiet.fired(GENERATOR_MQTT_BROKER_ON_READY)).toHaveLength(1));
+    const client = await connect();
+    const listener = await connect();
+    await listener.subscribeAsync('t');
+    const got = new Promise((resolve) => listener.once('message', resolve));
+    await client.publishAsync('t', 'x');
+    await got;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(quiet.fired(GENERATOR_MQTT_BROKER_ON_MESSAGE_RECEIVED)).toEqual([]);
+  });
+});

@@ -5,6 +5,7 @@ import {
   type SimpleMQBroker,
 } from '../../../platform/mqttBroker';
 import { Generator } from '../../core/generator/generator';
+import { reportLevel } from '../reportLevel';
 import {
   GENERATOR_MQTT_BROKER_CLIENT_ID,
   GENERATOR_MQTT_BROKER_ERROR_MESSAGE,
@@ -23,7 +24,6 @@ import {
 } from './mqttBrokerDescription';
 
 const outlets = mqttBrokerDescription.outletTypes;
-const utf8 = new TextDecoder();
 
 let platform: MqttBrokerPlatform = mqttBrokerPlatform;
 
@@ -85,6 +85,10 @@ export class GeneratorMQTTBroker extends Generator {
       retryInterval: Number(p.retryInterval),
       keepalive: Number(p.keepalive),
       authenticate: p.authenticate === true,
+      // The host sends only the publishes the application hears or shows.
+      report: reportLevel(this, GENERATOR_MQTT_BROKER_ON_MESSAGE_RECEIVED, [
+        outlets[GENERATOR_MQTT_BROKER_LAST_MESSAGE].outlet,
+      ]),
     });
     this.server = server;
     server.on('listening', () => {
@@ -97,8 +101,7 @@ export class GeneratorMQTTBroker extends Generator {
         [GENERATOR_MQTT_BROKER_ERROR_MESSAGE]: error.message,
       });
     });
-    server.on('message', (topic, bytes) => {
-      const payload = utf8.decode(bytes);
+    server.on('message', (topic, payload) => {
       this.setOutlet(outlets[GENERATOR_MQTT_BROKER_LAST_MESSAGE], { topic, payload });
       this.eventTrigger(this.id, GENERATOR_MQTT_BROKER_ON_MESSAGE_RECEIVED, {
         [GENERATOR_MQTT_BROKER_TOPIC]: topic,
