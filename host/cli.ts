@@ -1,5 +1,16 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ConfigError, parseConfig, usage } from './config';
 import { startHost } from './main';
+
+/** Name of the owner-only file in the private folder that holds the page address with its token. */
+const PAGE_ADDRESS_FILE = 'page-url';
+
+/** Writes `text` to a new file only the owner can read (never widening an older file's mode). */
+function writePrivate(path: string, text: string): void {
+  rmSync(path, { force: true });
+  writeFileSync(path, text, { mode: 0o600, flag: 'wx' });
+}
 
 /** Runs the host from the command line; resolves with the exit code. */
 async function run(argv: string[]): Promise<number> {
@@ -19,9 +30,15 @@ async function run(argv: string[]): Promise<number> {
 
   const host = await startHost(config);
   console.log(`player: serving ${host.server.url}`);
+  // The address with the token opens the page in a browser of one's own (--no-browser) and lets
+  // tools reach the bridge. It goes to an owner-only file, never to the log; only an interactive
+  // terminal (the user's own eyes) is shown it.
+  const addressFile = join(host.paths.privateDir, PAGE_ADDRESS_FILE);
+  writePrivate(addressFile, `${host.server.pageUrl}\n`);
+  void host.done.then(() => rmSync(addressFile, { force: true }));
   if (config.headless || !config.browser) {
-    // Developer modes: nobody sees a window, so say where to open the page.
-    console.log(`player: page ${host.server.pageUrl}`);
+    console.log(`player: page address in ${addressFile}`);
+    if (!config.browser && process.stdout.isTTY) console.log(`player: page ${host.server.pageUrl}`);
   }
 
   let signals = 0;

@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { startLocalServices } from '../local-services/index';
 import type { NativeModule } from './bridge/nativeModule';
-import { Chromium } from './chromium';
+import { createLaunchToken } from './bridge/token';
+import { Chromium, type PageSpec } from './chromium';
 import type { HostConfig } from './config';
 import { createNativeModules } from './native/index';
 import { createHostPaths, type HostPaths } from './paths';
+import { PROJECT_ROOT } from './root';
 import { type HostServer, startHostServer } from './server';
 
 /** Time each module gets to flush on shutdown before the host moves on. */
@@ -33,7 +35,7 @@ export interface RunningHost {
 /** The player version from package.json. */
 export function playerVersion(): string {
   try {
-    const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '..', 'package.json'), 'utf8'));
+    const pkg = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8'));
     return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
   } catch {
     return '0.0.0';
@@ -73,6 +75,35 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     );
   }
   const paths = createHostPaths(config.dataDir);
+  const token = createLaunchToken();
+
+  // Chromium starts first and comes up while the stand-ins and the server start; it is shown the
+  // page once the server listens.
+  let browser: Chromium | undefined;
+  let browserStarted: Promise<void> | undefined;
+  let showPage: (page: PageSpec) => void = () => {};
+  let cancelPage: (error: Error) => void = () => {};
+  if (config.browser) {
+    const page = new Promise<PageSpec>((resolvePage, rejectPage) => {
+      showPage = resolvePage;
+      cancelPage = rejectPage;
+    });
+    page.catch(() => {});
+    browser = new Chromium({
+      executablePath: config.chromiumPath!,
+      page,
+      userDataDir: join(paths.privateDir, 'chromium'),
+      headless: config.headless,
+      log,
+    });
+    browserStarted = browser.start();
+    browserStarted.catch(() => {});
+  }
+  const stopBrowser = async (): Promise<void> => {
+    cancelPage(new Error('player: start-up failed'));
+    await browser?.stop().catch((error: Error) => log(`host: stopping Chromium: ${error.message}`));
+    browser?.dispose();
+  };
 
   const cleanups: Array<() => Promise<void>> = [];
   let endpoints: Record<string, string> = { ...config.endpoints };
@@ -85,19 +116,19 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
         : { ...local.endpoints, ...endpoints };
     }
   } catch (error) {
+    await stopBrowser();
     await Promise.all(cleanups.map((cleanup) => cleanup()));
     throw error;
   }
 
-  let browser: Chromium | undefined;
   let requestQuit: (code: number) => void = () => {};
   const modules = createNativeModules({
     paths,
     version,
     headless: config.headless,
     hasDisplay: config.hasDisplay,
-    browser: config.browser
-      ? { pageConnection: () => browser!.pageConnection(), restart: () => browser!.restart() }
+    browser: browser
+      ? { pageConnection: () => browser.pageConnection(), restart: () => browser.restart() }
       : undefined,
     quit: () => requestQuit(0),
     log,
@@ -109,6 +140,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       paths,
       modules,
       port: config.port,
+      token,
       pageDir: options.pageDir,
       endpoints,
       headless: config.headless,
@@ -116,6 +148,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       log,
     });
   } catch (error) {
+    await stopBrowser();
     await Promise.all(modules.map((module) => finalizeModule(module, log)));
     await Promise.all(cleanups.map((cleanup) => cleanup()));
     throw error;
@@ -129,8 +162,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= (async () => {
-      await browser?.stop().catch((error: Error) => log(`host: stopping Chromium: ${error.message}`));
-      browser?.dispose();
+      await stopBrowser();
       await server.close().catch((error: Error) => log(`host: closing the server: ${error.message}`));
       await Promise.all(modules.map((module) => finalizeModule(module, log)));
       await Promise.all(
@@ -146,20 +178,14 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     void close();
   };
 
-  if (config.browser) {
-    browser = new Chromium({
-      executablePath: config.chromiumPath!,
-      url: server.pageUrl,
-      userDataDir: join(paths.privateDir, 'chromium'),
-      headless: config.headless,
-      log,
-    });
+  if (browser) {
     browser.onDidGiveUp(() => {
       log('player: Chromium keeps failing; stopping');
       requestQuit(1);
     });
+    showPage({ url: server.url, token });
     try {
-      await browser.start();
+      await browserStarted;
     } catch (error) {
       exitCode = 1;
       await close();
