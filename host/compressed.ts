@@ -43,7 +43,7 @@ export async function pickRepresentation(
   for (const encoding of acceptedEncodings(acceptEncoding)) {
     const suffix = ENCODINGS.find((entry) => entry.name === encoding)!.suffix;
     const copy = await stat(file + suffix).catch(() => undefined);
-    if (copy?.isFile() && copy.mtimeMs === info.mtimeMs)
+    if (copy?.isFile() && Math.floor(copy.mtimeMs) === Math.floor(info.mtimeMs))
       return { path: file + suffix, size: copy.size, encoding };
   }
   return { path: file, size: info.size };

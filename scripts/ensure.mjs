@@ -111,7 +111,7 @@ export function compressPage(dir = PAGE_DIR) {
       ['.gz', (data) => gzipSync(data, { level: 9 })],
     ]) {
       const copy = file + suffix;
-      if (existsSync(copy) && statSync(copy).mtimeMs === info.mtimeMs) continue;
+      if (existsSync(copy) && Math.floor(statSync(copy).mtimeMs) === Math.floor(info.mtimeMs)) continue;
       bytes ??= readFileSync(file);
       writeFileSync(copy, compress(bytes));
       utimesSync(copy, info.atime, info.mtime);
