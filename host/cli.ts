@@ -1,7 +1,8 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ConfigError, parseConfig, usage } from './config';
-import { startHost } from './main';
+import { launchEarly } from './earlyBrowser';
+import { createHostPaths } from './paths';
 
 /** Name of the owner-only file in the private folder that holds the page address with its token. */
 const PAGE_ADDRESS_FILE = 'page-url';
@@ -28,7 +29,14 @@ async function run(argv: string[]): Promise<number> {
     return 0;
   }
 
-  const host = await startHost(config);
+  // Chromium first; the rest of the host (native modules, stand-ins) loads while it starts.
+  const log = (line: string) => console.log(line);
+  const early =
+    config.browser && config.chromiumPath
+      ? launchEarly(config, createHostPaths(config.dataDir), log)
+      : undefined;
+  const { startHost } = await import('./main');
+  const host = await startHost(config, { log, early });
   console.log(`player: serving ${host.server.url}`);
   // The address with the token opens the page in a browser of one's own (--no-browser) and lets
   // tools reach the bridge. It goes to an owner-only file, never to the log; only an interactive

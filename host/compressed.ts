@@ -24,6 +24,14 @@ export function acceptedEncodings(header: string | string[] | undefined): Conten
   );
 }
 
+/**
+ * True when the copy carries its original's mtime. Setting a time goes through float seconds, so
+ * the copy's may differ below the millisecond.
+ */
+export function sameVersion(copy: Pick<Stats, 'mtimeMs'>, original: Pick<Stats, 'mtimeMs'>): boolean {
+  return Math.abs(copy.mtimeMs - original.mtimeMs) < 1;
+}
+
 export interface Representation {
   path: string;
   size: number;
@@ -43,8 +51,7 @@ export async function pickRepresentation(
   for (const encoding of acceptedEncodings(acceptEncoding)) {
     const suffix = ENCODINGS.find((entry) => entry.name === encoding)!.suffix;
     const copy = await stat(file + suffix).catch(() => undefined);
-    if (copy?.isFile() && Math.floor(copy.mtimeMs) === Math.floor(info.mtimeMs))
-      return { path: file + suffix, size: copy.size, encoding };
+    if (copy?.isFile() && sameVersion(copy, info)) return { path: file + suffix, size: copy.size, encoding };
   }
   return { path: file, size: info.size };
 }

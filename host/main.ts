@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { startLocalServices } from '../local-services/index';
 import type { NativeModule } from './bridge/nativeModule';
 import { createLaunchToken } from './bridge/token';
-import { Chromium, type PageSpec } from './chromium';
+import type { Chromium } from './chromium';
 import type { HostConfig } from './config';
+import { type EarlyBrowser, launchEarly } from './earlyBrowser';
 import { createNativeModules } from './native/index';
 import { createHostPaths, type HostPaths } from './paths';
 import { PROJECT_ROOT } from './root';
@@ -18,6 +19,8 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** Folder of the built page; dist/page by default. */
   pageDir?: string;
+  /** Chromium when the caller launched it already (`launchEarly`, same config and data folder). */
+  early?: EarlyBrowser;
 }
 
 export interface RunningHost {
@@ -79,28 +82,10 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
 
   // Chromium starts first and comes up while the stand-ins and the server start; it is shown the
   // page once the server listens.
-  let browser: Chromium | undefined;
-  let browserStarted: Promise<void> | undefined;
-  let showPage: (page: PageSpec) => void = () => {};
-  let cancelPage: (error: Error) => void = () => {};
-  if (config.browser) {
-    const page = new Promise<PageSpec>((resolvePage, rejectPage) => {
-      showPage = resolvePage;
-      cancelPage = rejectPage;
-    });
-    page.catch(() => {});
-    browser = new Chromium({
-      executablePath: config.chromiumPath!,
-      page,
-      userDataDir: join(paths.privateDir, 'chromium'),
-      headless: config.headless,
-      log,
-    });
-    browserStarted = browser.start();
-    browserStarted.catch(() => {});
-  }
+  const early = config.browser ? (options.early ?? launchEarly(config, paths, log)) : undefined;
+  const browser: Chromium | undefined = early?.browser;
   const stopBrowser = async (): Promise<void> => {
-    cancelPage(new Error('player: start-up failed'));
+    early?.cancel();
     await browser?.stop().catch((error: Error) => log(`host: stopping Chromium: ${error.message}`));
     browser?.dispose();
   };
@@ -178,14 +163,14 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     void close();
   };
 
-  if (browser) {
+  if (early && browser) {
     browser.onDidGiveUp(() => {
       log('player: Chromium keeps failing; stopping');
       requestQuit(1);
     });
-    showPage({ url: server.url, token });
+    early.show({ url: server.url, token });
     try {
-      await browserStarted;
+      await early.started;
     } catch (error) {
       exitCode = 1;
       await close();

@@ -10,6 +10,7 @@ import {
   existsSync,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
   utimesSync,
   writeFileSync,
@@ -111,7 +112,8 @@ export function compressPage(dir = PAGE_DIR) {
       ['.gz', (data) => gzipSync(data, { level: 9 })],
     ]) {
       const copy = file + suffix;
-      if (existsSync(copy) && Math.floor(statSync(copy).mtimeMs) === Math.floor(info.mtimeMs)) continue;
+      // Setting a time goes through float seconds: the copy's mtime may differ below the millisecond.
+      if (existsSync(copy) && Math.abs(statSync(copy).mtimeMs - info.mtimeMs) < 1) continue;
       bytes ??= readFileSync(file);
       writeFileSync(copy, compress(bytes));
       utimesSync(copy, info.atime, info.mtime);
@@ -143,6 +145,8 @@ export async function ensureHost() {
   if (!hostIsStale()) return;
   console.log('ensure: building the host');
   const { build } = await import('esbuild');
+  // Chunk names carry a hash: clear out the chunks of the previous build.
+  rmSync(HOST_DIR, { recursive: true, force: true });
   const result = await build({
     absWorkingDir: ROOT,
     entryPoints: { cli: 'host/cli.ts' },
