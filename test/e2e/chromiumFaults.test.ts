@@ -186,6 +186,19 @@ describe.skipIf(!chromiumPath)('the host and its Chromium under faults', () => {
     expect(filesContaining(profile, token)).toEqual([]);
   });
 
+  it('a page frozen whole (renderer stopped) misses its heartbeat and comes back', async () => {
+    const dataDir = join(scratch, 'frozen');
+    const host = await launched(dataDir);
+    await waitForCount(host, READY, 1);
+    const profile = join(dataDir, 'private', 'chromium');
+    for (const pid of processesWith('--type=renderer', `--user-data-dir=${profile}`)) {
+      process.kill(pid, 'SIGSTOP');
+    }
+    await host.waitForOutput(/chromium: page did not answer for \d+ ms; ending its renderer/);
+    await waitForCount(host, READY, 2);
+    expect(await host.bridge.call('kv', 'listStores', [])).toBeDefined();
+  });
+
   it('a host killed with SIGKILL leaves nothing that stops the next one from starting', async () => {
     const dataDir = join(scratch, 'killed');
     const first = await launched(dataDir);
