@@ -37,8 +37,16 @@ function stopped(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promi
   return gone;
 }
 
-/** Host spawn → "shell: ready"; also when the host said it started Chromium. */
-async function playerOnce(scratch: string, round: number): Promise<{ total: number; browserAt: number }> {
+interface PlayerRun {
+  total: number;
+  /** When the host said it had spawned Chromium. */
+  browserAt: number;
+  /** When the host had Chromium navigated to the page (the rest is the page's own loading). */
+  navigatedAt: number;
+}
+
+/** Host spawn → "shell: ready", with the host's own milestones. */
+async function playerOnce(scratch: string, round: number): Promise<PlayerRun> {
   const dataDir = join(scratch, `player-${round}`);
   const started = performance.now();
   const child = spawn(
@@ -48,6 +56,7 @@ async function playerOnce(scratch: string, round: number): Promise<{ total: numb
   );
   let text = '';
   let browserAt = 0;
+  let navigatedAt = 0;
   try {
     const total = await new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`coldStart: no shell:\n${text}`)), TIMEOUT_MS);
@@ -55,6 +64,7 @@ async function playerOnce(scratch: string, round: number): Promise<{ total: numb
         const now = performance.now();
         text += chunk.toString();
         if (!browserAt && text.includes('chromium: started')) browserAt = now - started;
+        if (!navigatedAt && text.includes('player: page address in')) navigatedAt = now - started;
         if (text.includes('page: info: shell: ready')) {
           clearTimeout(timer);
           resolve(now - started);
@@ -64,7 +74,7 @@ async function playerOnce(scratch: string, round: number): Promise<{ total: numb
       child.stderr!.on('data', collect);
       child.once('exit', () => reject(new Error(`coldStart: the host exited:\n${text}`)));
     });
-    return { total, browserAt };
+    return { total, browserAt, navigatedAt };
   } finally {
     await stopped(child);
   }
@@ -127,6 +137,7 @@ export async function run(): Promise<BenchResult[] | undefined> {
 
   const player: number[] = [];
   const browserStarted: number[] = [];
+  const navigated: number[] = [];
   const bare: number[] = [];
   try {
     // One of each first, unmeasured: disk caches warm for both.
@@ -138,6 +149,7 @@ export async function run(): Promise<BenchResult[] | undefined> {
       const once = await playerOnce(scratch, round);
       player.push(once.total);
       browserStarted.push(once.browserAt);
+      navigated.push(once.navigatedAt);
       if (playerFirst) bare.push(await chromiumOnce(scratch, round, pageUrl, ready));
     }
   } finally {
@@ -154,6 +166,12 @@ export async function run(): Promise<BenchResult[] | undefined> {
       note: `median of ${ROUNDS}`,
     },
     { name: 'host spawn → Chromium spawned', value: median(browserStarted), unit: 'ms' },
+    {
+      name: 'host spawn → page navigated',
+      value: median(navigated),
+      unit: 'ms',
+      note: 'host and Chromium ready; the rest is the page loading',
+    },
     { name: 'Chromium alone → blank page first frame', value: bareMs, unit: 'ms', note: 'baseline' },
     { name: 'cold start ratio', value: playerMs / bareMs, unit: '×', note: 'goal ≤ 2×' },
   ];
