@@ -58,7 +58,13 @@ export interface ChromiumArgsOptions {
  * pipe (fds 3 and 4), so neither the page's token nor a debugging port shows on the command line.
  */
 export function chromiumArgs(options: ChromiumArgsOptions): string[] {
-  const args = [...CHROMIUM_FLAGS, `--user-data-dir=${options.userDataDir}`, '--remote-debugging-pipe'];
+  const args = [
+    ...CHROMIUM_FLAGS,
+    `--user-data-dir=${options.userDataDir}`,
+    '--remote-debugging-pipe',
+    // No crash dumps: they would hold the page's memory, its token included.
+    '--disable-breakpad',
+  ];
   if (options.isRoot) args.push('--no-sandbox');
   if (options.headless) {
     // Kiosk on an emulated screen: without it the headless window's frame eats part of the viewport.
