@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   mkdtempSync,
@@ -11,7 +11,9 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CdpPipe, chromiumArgs } from '../../host/chromium';
 import { buildPage, chromiumPath, type RunningHost, startHost } from './systemHarness';
 
 const scratch = mkdtempSync(join(tmpdir(), 'e2e-chromium-faults-'));
@@ -214,6 +216,33 @@ describe.skipIf(!chromiumPath)('the host and its Chromium under faults', () => {
     expect(second.output()).not.toMatch(/exited during start/);
     const lock = readlinkSync(join(dataDir, 'private', 'chromium', 'SingletonLock'));
     expect(lock.endsWith(`-${/chromium: started \(pid (\d+)/.exec(second.output())![1]}`)).toBe(true);
+  });
+
+  it('a Chromium still running on the profile (its host gone, its pipe held open) is ended by the next host', async () => {
+    const dataDir = join(scratch, 'leftover');
+    const profile = join(dataDir, 'private', 'chromium');
+    const leftover = spawn(
+      chromiumPath!,
+      chromiumArgs({ userDataDir: profile, headless: true, isRoot: asRoot }),
+      {
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      },
+    );
+    const exited = new Promise((resolve) => leftover.once('exit', resolve));
+    const pipe = new CdpPipe(leftover.stdio[3] as Writable, leftover.stdio[4] as Readable);
+    try {
+      // Answered once the browser is up, which is after it took the profile's lock.
+      await pipe.send('Browser.getVersion');
+      const host = await launched(dataDir);
+      await waitForCount(host, READY, 1);
+      expect(host.output()).toContain(
+        `chromium: ending a Chromium left running on this profile (pid ${leftover.pid})`,
+      );
+      await exited;
+    } finally {
+      pipe.dispose();
+      leftover.kill('SIGKILL');
+    }
   });
 
   it.skipIf(!asRoot || !hasSetpriv)(
