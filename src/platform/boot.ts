@@ -67,8 +67,8 @@ function defaultEnvironment(): BootEnvironment {
 
 /**
  * Boots the page: takes the token the host's Chromium handed over, or else the one in the URL
- * fragment (removing it from the address bar), loads the boot record, opens the bridge and loads every key/value store, installing each for the
- * rest of the page.
+ * fragment (removing it from the address bar), loads the boot record, opens the bridge and loads
+ * every key/value store, installing each for the rest of the page.
  * @throws Error with a message for the screen when any step fails.
  */
 export async function bootPage(env: BootEnvironment = defaultEnvironment()): Promise<BootedPage> {
