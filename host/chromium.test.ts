@@ -208,13 +208,19 @@ describe('endStaleChromium', () => {
     for (const child of sleepers.splice(0)) child.kill('SIGKILL');
   });
 
-  /** A process whose command line names `profile` as Chromium's does, and a lock naming it. */
-  function leftover(profile: string, lockHost = hostname(), named = profile): ChildProcess {
+  /**
+   * A process whose command line names `profile` as Chromium's does, and a lock naming it. Resolves
+   * once it runs its own program (before that, its command line is still its parent's).
+   */
+  async function leftover(profile: string, lockHost = hostname(), named = profile): Promise<ChildProcess> {
     mkdirSync(profile, { recursive: true });
-    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', `--user-data-dir=${named}`], {
-      stdio: 'ignore',
-    });
+    const child = spawn(
+      process.execPath,
+      ['-e', 'process.stdout.write("up"); setInterval(() => {}, 1000)', '--', `--user-data-dir=${named}`],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
     sleepers.push(child);
+    await new Promise((resolve) => child.stdout!.once('data', resolve));
     rmSync(join(profile, 'SingletonLock'), { force: true });
     symlinkSync(`${lockHost}-${child.pid}`, join(profile, 'SingletonLock'));
     return child;
@@ -222,7 +228,7 @@ describe('endStaleChromium', () => {
 
   it('ends the process the lock of its own profile names', async () => {
     const profile = join(scratch, 'stale-own');
-    const child = leftover(profile);
+    const child = await leftover(profile);
     const exited = new Promise((resolve) => child.once('exit', resolve));
     const log: string[] = [];
     await expect(endStaleChromium(profile, (line) => log.push(line))).resolves.toBe(child.pid);
@@ -235,7 +241,7 @@ describe('endStaleChromium', () => {
     ['a lock taken on another machine', (p: string) => leftover(p, 'elsewhere')],
   ])('leaves alone %s', async (name, make) => {
     const profile = join(scratch, `stale-${name.length}`);
-    const child = make(profile);
+    const child = await make(profile);
     await expect(endStaleChromium(profile)).resolves.toBeUndefined();
     expect(isAlive(child.pid!)).toBe(true);
   });
