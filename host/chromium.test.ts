@@ -3,7 +3,9 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, w
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { CHROMIUM_FLAGS, Chromium, chromiumArgs, endStaleChromium, MAX_RESTARTS } from './chromium';
+import { startDevtoolsRelay } from './devtoolsRelay';
 
 const scratch = mkdtempSync(join(tmpdir(), 'chromium-test-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -40,6 +42,10 @@ new net.Socket({ fd: 3, writable: false }).on('data', (chunk) => {
     else if (method === 'Target.attachToTarget') send({ id, result: { sessionId: 'S1' } });
     else if (method === 'Runtime.evaluate' && mode === 'hang') {}
     else if (method === 'Page.crash') send({ method: 'Inspector.targetCrashed', params: {}, sessionId });
+    else if (method === 'Target.setAutoAttach' && message.params.autoAttach) {
+      send({ id, result: {} });
+      send({ method: 'Target.attachedToTarget', params: { sessionId: 'S2', targetInfo: { targetId: 'T1' } } });
+    }
     else if (method === 'Browser.close') { send({ id, result: {} }); process.exit(0); }
     else send({ id, result: {}, sessionId });
   }
@@ -199,6 +205,84 @@ describe('Chromium', () => {
       ]),
     );
     expect(calls(path)).toHaveLength(1);
+  });
+});
+
+describe('DevTools relay (--devtools)', () => {
+  /** The handshake's status, or 101 with the open socket. */
+  function connect(
+    url: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; ws?: WebSocket }> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(url, { headers });
+      ws.once('open', () => resolve({ status: 101, ws }));
+      ws.once('unexpected-response', (_req, res) => resolve({ status: res.statusCode ?? 0 }));
+      ws.once('error', () => resolve({ status: 0 }));
+    });
+  }
+
+  it('takes a tool with the token, and refuses pages, other hosts and everyone without it', async () => {
+    const path = fakeBrowser('relayed', 'steady');
+    const browser = launch(path, { page: { url: 'http://127.0.0.1:1/', token: 'the-token' } });
+    await browser.start();
+    const relay = await startDevtoolsRelay({ browser, token: 'the-token' });
+    try {
+      const port = new URL(relay.url).port;
+      const cases: Array<[string, string, Record<string, string>, number]> = [
+        ['no token', relay.url, {}, 401],
+        ['a wrong token', relay.url, { Authorization: 'Bearer nope' }, 401],
+        [
+          'a browser page, token or not',
+          relay.url,
+          { Authorization: 'Bearer the-token', Origin: 'http://127.0.0.1:1' },
+          403,
+        ],
+        [
+          'a foreign Host (DNS rebinding)',
+          relay.url,
+          { Authorization: 'Bearer the-token', Host: `evil.example:${port}` },
+          403,
+        ],
+        ['another path', relay.url.replace('/devtools', '/json'), { Authorization: 'Bearer the-token' }, 404],
+      ];
+      for (const [name, url, headers, status] of cases) {
+        expect([name, (await connect(url, headers)).status]).toEqual([name, status]);
+      }
+
+      const { status, ws } = await connect(relay.url, { Authorization: 'Bearer the-token' });
+      expect(status).toBe(101);
+      const messages: Array<{ id?: number; method?: string }> = [];
+      ws!.on('message', (data) => messages.push(JSON.parse(String(data))));
+      ws!.send(
+        JSON.stringify({
+          id: 1,
+          method: 'Target.setAutoAttach',
+          params: { autoAttach: true, flatten: true },
+        }),
+      );
+      await until(
+        () =>
+          messages.some((m) => m.id === 1) && messages.some((m) => m.method === 'Target.attachedToTarget'),
+      );
+      // The tool's own ids come back, whatever ids the host used on the pipe.
+      expect(messages.find((m) => m.id === 1)).toMatchObject({ id: 1, result: {} });
+
+      ws!.close();
+      // What the tool attached is let go, so no target is left waiting for it.
+      await until(() => commands(path).some((c) => c.method === 'Target.detachFromTarget'));
+      expect(commands(path)).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({
+            method: 'Target.setAutoAttach',
+            params: expect.objectContaining({ autoAttach: false }),
+          }),
+          expect.objectContaining({ method: 'Target.detachFromTarget', params: { sessionId: 'S2' } }),
+        ]),
+      );
+    } finally {
+      await relay.close();
+    }
   });
 });
 

@@ -82,6 +82,16 @@ export function chromiumArgs(options: ChromiumArgsOptions): string[] {
 
 type EventListener = (params: any, sessionId: string | undefined) => void;
 
+/** A DevTools protocol message as it travels: a command, its reply, or an event. */
+export interface CdpMessage {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  sessionId?: string;
+  result?: unknown;
+  error?: { code?: number; message?: string };
+}
+
 /**
  * The DevTools protocol over Chromium's debugging pipe: NUL-terminated JSON messages, written to
  * the browser's fd 3 and read from its fd 4. Only the process that launched Chromium holds the
@@ -91,9 +101,11 @@ export class CdpPipe implements Disposable {
   private nextId = 1;
   private readonly pending = new Map<
     number,
-    { resolve(value: any): void; reject(error: Error): void; timer: NodeJS.Timeout }
+    { resolve(reply: CdpMessage): void; reject(error: Error): void; timer: NodeJS.Timeout | undefined }
   >();
   private readonly listeners = new Map<string, Set<EventListener>>();
+  private readonly eventTaps = new Set<(event: CdpMessage) => void>();
+  private readonly closeListeners = new Set<() => void>();
   private buffered: Buffer[] = [];
   private closedError: Error | undefined;
 
@@ -115,22 +127,56 @@ export class CdpPipe implements Disposable {
    * Sends a DevTools command (to the browser, or to an attached target's session).
    * @throws Error with the protocol's message, or on close or time-out.
    */
-  send<T = any>(
+  async send<T = any>(
     method: string,
     params: Record<string, unknown> = {},
     sessionId?: string,
     timeoutMs = CDP_CALL_TIMEOUT_MS,
   ): Promise<T> {
+    const reply = await this.call(method, params, sessionId, timeoutMs);
+    if (reply.error) throw new Error(`chromium: ${reply.error.message ?? 'DevTools error'}`);
+    return reply.result as T;
+  }
+
+  /**
+   * Sends a command and resolves with its reply as it came (a result or an error).
+   * @throws Error on close, or after `timeoutMs` (0: no time-out).
+   */
+  call(
+    method: string,
+    params: unknown,
+    sessionId?: string,
+    timeoutMs = CDP_CALL_TIMEOUT_MS,
+  ): Promise<CdpMessage> {
     if (this.closedError) return Promise.reject(this.closedError);
     const id = this.nextId++;
-    return new Promise<T>((resolvePromise, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error(`chromium: ${method} timed out`));
-      }, timeoutMs);
+    return new Promise<CdpMessage>((resolvePromise, reject) => {
+      const timer =
+        timeoutMs > 0
+          ? setTimeout(() => {
+              this.pending.delete(id);
+              reject(new Error(`chromium: ${method} timed out`));
+            }, timeoutMs)
+          : undefined;
       this.pending.set(id, { resolve: resolvePromise, reject, timer });
       this.output.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
     });
+  }
+
+  /** Calls `tap` with every event, of the browser and of every session. */
+  tapEvents(tap: (event: CdpMessage) => void): Disposable {
+    this.eventTaps.add(tap);
+    return { dispose: () => this.eventTaps.delete(tap) };
+  }
+
+  /** Calls `listener` once the pipe has closed. */
+  onDidClose(listener: () => void): Disposable {
+    if (this.closedError) {
+      listener();
+      return { dispose() {} };
+    }
+    this.closeListeners.add(listener);
+    return { dispose: () => this.closeListeners.delete(listener) };
   }
 
   /** Calls `listener` for each event named `method`. */
@@ -156,14 +202,7 @@ export class CdpPipe implements Disposable {
   }
 
   private dispatch(text: string): void {
-    let message: {
-      id?: number;
-      method?: string;
-      params?: unknown;
-      sessionId?: string;
-      result?: unknown;
-      error?: { message?: string };
-    };
+    let message: CdpMessage;
     try {
       message = JSON.parse(text);
     } catch {
@@ -174,14 +213,14 @@ export class CdpPipe implements Disposable {
       for (const listener of this.listeners.get(message.method) ?? []) {
         listener(message.params ?? {}, message.sessionId);
       }
+      for (const tap of this.eventTaps) tap(message);
       return;
     }
     const entry = this.pending.get(message.id);
     if (!entry) return;
     this.pending.delete(message.id);
     clearTimeout(entry.timer);
-    if (message.error) entry.reject(new Error(`chromium: ${message.error.message ?? 'DevTools error'}`));
-    else entry.resolve(message.result);
+    entry.resolve(message);
   }
 
   private fail(error: Error): void {
@@ -192,11 +231,14 @@ export class CdpPipe implements Disposable {
       entry.reject(error);
     }
     this.pending.clear();
+    for (const listener of this.closeListeners) listener();
+    this.closeListeners.clear();
   }
 
   dispose(): void {
     this.fail(new Error('chromium: DevTools pipe closed'));
     this.listeners.clear();
+    this.eventTaps.clear();
     this.output.end();
   }
 }
@@ -539,6 +581,64 @@ export class Chromium implements Disposable {
   async pageConnection(): Promise<CdpSession> {
     if (!this.page?.isOpen) throw new Error('chromium: not running');
     return this.page;
+  }
+
+  /**
+   * A second DevTools client on the running browser's pipe, for tools (`--devtools`): it sends
+   * commands with its own ids and gets every event. When it goes, the sessions it attached are
+   * detached and automatic attaching is switched off, so no target is left waiting for it.
+   * Undefined when Chromium is not running; `onClose` runs when the browser goes away.
+   */
+  openClient(
+    send: (text: string) => void,
+    onClose: () => void,
+  ): { receive(text: string): void; dispose(): void } | undefined {
+    const pipe = this.pipe;
+    if (!pipe?.isOpen) return undefined;
+    const own = new Set([this.page?.sessionId]);
+    const attached = new Set<string>();
+    const store = new DisposableStore();
+    store.add(
+      pipe.tapEvents((event) => {
+        const sessionId = (event.params as { sessionId?: string } | undefined)?.sessionId;
+        if (event.method === 'Target.attachedToTarget' && sessionId && !own.has(sessionId))
+          attached.add(sessionId);
+        send(JSON.stringify(event));
+      }),
+    );
+    store.add(pipe.onDidClose(onClose));
+    return {
+      receive(text) {
+        let message: CdpMessage;
+        try {
+          message = JSON.parse(text);
+        } catch {
+          return;
+        }
+        if (typeof message.id !== 'number' || typeof message.method !== 'string') return;
+        pipe.call(message.method, message.params ?? {}, message.sessionId, 0).then(
+          (reply) =>
+            send(
+              JSON.stringify({
+                id: message.id,
+                sessionId: message.sessionId,
+                result: reply.result,
+                error: reply.error,
+              }),
+            ),
+          () => {},
+        );
+      },
+      dispose() {
+        if (store.isDisposed) return;
+        store.dispose();
+        if (!pipe.isOpen) return;
+        pipe
+          .call('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false, flatten: true })
+          .catch(() => {});
+        for (const sessionId of attached) pipe.call('Target.detachFromTarget', { sessionId }).catch(() => {});
+      },
+    };
   }
 
   dispose(): void {

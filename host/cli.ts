@@ -41,9 +41,17 @@ async function run(argv: string[]): Promise<number> {
   // The address with the token opens the page in a browser of one's own (--no-browser) and lets
   // tools reach the bridge. It goes to an owner-only file, never to the log; only an interactive
   // terminal (the user's own eyes) is shown it.
-  const addressFile = join(host.paths.privateDir, PAGE_ADDRESS_FILE);
-  writePrivate(addressFile, `${host.server.pageUrl}\n`);
-  void host.done.then(() => rmSync(addressFile, { force: true }));
+  const publish = (name: string, text: string): string => {
+    const path = join(host.paths.privateDir, name);
+    writePrivate(path, `${text}\n`);
+    void host.done.then(() => rmSync(path, { force: true }));
+    return path;
+  };
+  const addressFile = publish(PAGE_ADDRESS_FILE, host.server.pageUrl);
+  if (host.devtools) {
+    publish('devtools-url', host.devtools.url);
+    console.log(`player: DevTools relay at ${host.devtools.url} (bearer token: the launch token)`);
+  }
   if (config.headless || !config.browser) {
     console.log(`player: page address in ${addressFile}`);
     if (!config.browser && process.stdout.isTTY) console.log(`player: page ${host.server.pageUrl}`);

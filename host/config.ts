@@ -35,6 +35,11 @@ export interface HostConfig {
   endpoints: Partial<Record<EndpointName, string>>;
   /** Start the local stand-in services even when a controller is configured. */
   localServices: boolean;
+  /**
+   * Serve a DevTools connection to the host's Chromium on another loopback port, for tools and
+   * tests (--devtools). It takes the launch token and no browser page can use it. Off by default.
+   */
+  devtools?: boolean;
   /** Print the usage text and exit. */
   help: boolean;
 }
@@ -126,6 +131,7 @@ export function parseConfig(argv: readonly string[], env: Env = process.env): Ho
         chromium: { type: 'string' },
         'no-browser': { type: 'boolean' },
         'local-services': { type: 'boolean' },
+        devtools: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
         ...endpointOptions,
       },
@@ -153,6 +159,7 @@ export function parseConfig(argv: readonly string[], env: Env = process.env): Ho
     browser: values['no-browser'] !== true,
     endpoints,
     localServices: values['local-services'] === true,
+    devtools: values.devtools === true,
     help: values.help === true,
   };
 }
@@ -174,9 +181,11 @@ export function usage(): string {
     `  --data-dir <dir>        where the player keeps its data (env QUARNS_DATA_DIR; default ${defaultDataDir()})`,
     '  --chromium <path>       Chromium executable (env QUARNS_CHROMIUM; default: chromium, chromium-browser',
     '                          or google-chrome on PATH)',
-    '  --no-browser            serve the page only; open the printed URL yourself',
+    '  --no-browser            serve the page only; open the address in <data-dir>/private/page-url yourself',
     ...endpointLines,
     '  --local-services        use the local stand-in services (the default when no controller URL is set)',
+    "  --devtools              serve a DevTools connection to the host's Chromium (address in",
+    '                          <data-dir>/private/devtools-url; needs the launch token as a bearer token)',
     '  -h, --help              print this text',
     '',
   ].join('\n');

@@ -5,6 +5,7 @@ import type { NativeModule } from './bridge/nativeModule';
 import { createLaunchToken } from './bridge/token';
 import type { Chromium } from './chromium';
 import type { HostConfig } from './config';
+import { type DevtoolsRelay, startDevtoolsRelay } from './devtoolsRelay';
 import { type EarlyBrowser, launchEarly } from './earlyBrowser';
 import { createNativeModules } from './native/index';
 import { createHostPaths, type HostPaths } from './paths';
@@ -29,6 +30,8 @@ export interface RunningHost {
   /** Service endpoints handed to the page. */
   endpoints: Record<string, string>;
   browser: Chromium | undefined;
+  /** The DevTools relay to the host's Chromium (with `config.devtools`), which takes the token. */
+  devtools: DevtoolsRelay | undefined;
   /** Stops the browser, closes the server, finalizes every module. Idempotent. */
   close(): Promise<void>;
   /** Resolves with the process exit code once the host has shut down, whoever asked. */
@@ -144,9 +147,11 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   const done = new Promise<number>((resolveExit) => {
     resolveDone = resolveExit;
   });
+  let devtools: DevtoolsRelay | undefined;
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= (async () => {
+      await devtools?.close();
       await stopBrowser();
       await server.close().catch((error: Error) => log(`host: closing the server: ${error.message}`));
       await Promise.all(modules.map((module) => finalizeModule(module, log)));
@@ -171,6 +176,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     early.show({ url: server.url, token });
     try {
       await early.started;
+      if (config.devtools) devtools = await startDevtoolsRelay({ browser, token, log });
     } catch (error) {
       exitCode = 1;
       await close();
@@ -178,5 +184,5 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     }
   }
 
-  return { paths, server, endpoints, browser, close, done };
+  return { paths, server, endpoints, browser, devtools, close, done };
 }

@@ -25,7 +25,8 @@ export interface BridgeServer {
   readonly connectionCount: number;
 }
 
-function refuse(socket: Duplex, status: 401 | 403 | 404 | 400, reason: string): void {
+/** Answers a WebSocket handshake with a plain HTTP refusal and closes the socket. */
+export function refuse(socket: Duplex, status: 401 | 403 | 404 | 400, reason: string): void {
   const text = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found' }[status];
   socket.once('finish', () => socket.destroy());
   socket.end(

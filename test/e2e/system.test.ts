@@ -177,14 +177,14 @@ describe.skipIf(!chromiumPath)('screenshots of a System through the host', () =>
 
   beforeAll(async () => {
     buildPage();
-    host = await startHost(join(scratch, 'data'), ['--headless', '--chromium', chromiumPath!]);
+    host = await startHost(join(scratch, 'data'), ['--headless', '--devtools', '--chromium', chromiumPath!]);
     await host.waitForOutput(/page: info: shell: ready/);
-    // The host's own Chromium, which its capture module screenshots, driven over DevTools.
-    const port = readFileSync(
-      join(scratch, 'data', 'private', 'chromium', 'DevToolsActivePort'),
-      'utf8',
-    ).split('\n')[0];
-    browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
+    await host.waitForOutput(/player: DevTools relay at (\S+)/);
+    // The host's own Chromium, which its capture module screenshots, driven over the host's
+    // DevTools relay (Chromium itself opens no debugging port), which takes the launch token.
+    const relay = /player: DevTools relay at (\S+)/.exec(host.output())![1];
+    const token = new URLSearchParams(new URL(host.pageUrl).hash.slice(1)).get('token')!;
+    browser = await playwright.connectOverCDP(relay, { headers: { Authorization: `Bearer ${token}` } });
   });
 
   afterAll(async () => {
