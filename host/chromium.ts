@@ -44,6 +44,8 @@ const STALE_EXIT_MS = 5_000;
 export interface PageSpec {
   url: string;
   token: string;
+  /** Paths of the page's origin whose documents must not get the token (the file route). */
+  notUnder?: readonly string[];
 }
 
 export interface ChromiumArgsOptions {
@@ -435,7 +437,7 @@ export class Chromium implements Disposable {
     await Promise.all([session.send('Page.enable'), session.send('Inspector.enable')]);
     const page = await this.options.page;
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: launchTokenScript(new URL(page.url).origin, page.token),
+      source: launchTokenScript(new URL(page.url).origin, page.token, page.notUnder),
     });
     if (this.child !== child) throw new Error('chromium: exited during start');
     this.page = session;

@@ -10,7 +10,7 @@ import { type EarlyBrowser, launchEarly } from './earlyBrowser';
 import { createNativeModules } from './native/index';
 import { createHostPaths, type HostPaths } from './paths';
 import { PROJECT_ROOT } from './root';
-import { type HostServer, startHostServer } from './server';
+import { FILE_ROUTE_PREFIX, type HostServer, startHostServer } from './server';
 
 /** Time each module gets to flush on shutdown before the host moves on. */
 export const FINALIZE_TIMEOUT_MS = 5_000;
@@ -173,7 +173,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       log('player: Chromium keeps failing; stopping');
       requestQuit(1);
     });
-    early.show({ url: server.url, token });
+    early.show({ url: server.url, token, notUnder: [`${FILE_ROUTE_PREFIX}/`] });
     try {
       await early.started;
       if (config.devtools) devtools = await startDevtoolsRelay({ browser, token, log });

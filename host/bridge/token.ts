@@ -28,14 +28,16 @@ export function hasBearerToken(req: IncomingMessage, token: string): boolean {
 
 /**
  * The script the host has Chromium run before any script of each new document: it hands the token
- * to the player page's top-level document only (never to frames or to documents of another origin)
- * as a non-enumerable global the boot takes and deletes. The token thus never travels in a URL, so
- * it reaches neither the command line nor the profile's history or sessions.
+ * to the player page's top-level document only, as a non-enumerable global the boot takes and
+ * deletes. Frames, documents of another (or an opaque, sandboxed) origin and documents under
+ * `notUnder` (the file route, which serves the application's files) get nothing. The token thus
+ * never travels in a URL, so it reaches neither the command line nor the profile.
  */
-export function launchTokenScript(origin: string, token: string): string {
+export function launchTokenScript(origin: string, token: string, notUnder: readonly string[] = []): string {
   const name = JSON.stringify(LAUNCH_TOKEN_GLOBAL);
   return (
-    `(() => { if (window !== window.top || location.origin !== ${JSON.stringify(origin)}) return; ` +
+    `(() => { if (window !== window.top || self.origin !== ${JSON.stringify(origin)}) return; ` +
+    `if (${JSON.stringify(notUnder)}.some((prefix) => location.pathname.startsWith(prefix))) return; ` +
     `Object.defineProperty(window, ${name}, { value: ${JSON.stringify(token)}, configurable: true }); })();`
   );
 }
