@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { chromium as playwright } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CdpPipe, chromiumArgs } from '../../host/chromium';
 import { buildPage, chromiumPath, type RunningHost, startHost } from './systemHarness';
@@ -24,8 +25,8 @@ const READY = /page: info: shell: ready/g;
 const hasSetpriv = spawnSync('setpriv', ['--version']).status === 0;
 const asRoot = process.getuid?.() === 0;
 
-function launched(dataDir: string): Promise<RunningHost> {
-  return startHost(dataDir, ['--headless', '--chromium', chromiumPath!]).then((host) => {
+function launched(dataDir: string, extra: string[] = []): Promise<RunningHost> {
+  return startHost(dataDir, ['--headless', ...extra, '--chromium', chromiumPath!]).then((host) => {
     hosts.push(host);
     return host;
   });
@@ -186,6 +187,29 @@ describe.skipIf(!chromiumPath)('the host and its Chromium under faults', () => {
     const token = new URLSearchParams(new URL(host.pageUrl).hash.slice(1)).get('token')!;
     await host.stop();
     expect(filesContaining(profile, token)).toEqual([]);
+  });
+
+  it('a page whose script never returns misses its heartbeat, has its renderer ended and is reloaded', async () => {
+    const host = await launched(join(scratch, 'looping'), ['--devtools']);
+    await waitForCount(host, READY, 1);
+    await host.waitForOutput(/player: DevTools relay at (\S+)/);
+    const relay = /player: DevTools relay at (\S+)/.exec(host.output())![1];
+    const token = new URLSearchParams(new URL(host.pageUrl).hash.slice(1)).get('token')!;
+    const browser = await playwright.connectOverCDP(relay, { headers: { Authorization: `Bearer ${token}` } });
+    try {
+      const page = browser.contexts()[0].pages()[0];
+      await page.evaluate(() => {
+        setTimeout(() => {
+          for (;;) {}
+        }, 0);
+      });
+      await host.waitForOutput(/chromium: page did not answer for \d+ ms; ending its renderer/);
+      await host.waitForOutput(/chromium: page reloaded after it crashed/);
+      await waitForCount(host, READY, 2);
+      expect(host.output()).not.toMatch(/restarting Chromium|exited unexpectedly/);
+    } finally {
+      await browser.close().catch(() => {});
+    }
   });
 
   it('a page frozen whole (renderer stopped) misses its heartbeat and comes back', async () => {
