@@ -12,8 +12,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { chromium as playwright } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { CdpPipe, chromiumArgs } from '../../host/chromium';
 import { buildPage, chromiumPath, type RunningHost, startHost } from './systemHarness';
 
@@ -195,20 +195,40 @@ describe.skipIf(!chromiumPath)('the host and its Chromium under faults', () => {
     await host.waitForOutput(/player: DevTools relay at (\S+)/);
     const relay = /player: DevTools relay at (\S+)/.exec(host.output())![1];
     const token = new URLSearchParams(new URL(host.pageUrl).hash.slice(1)).get('token')!;
-    const browser = await playwright.connectOverCDP(relay, { headers: { Authorization: `Bearer ${token}` } });
-    try {
-      const page = browser.contexts()[0].pages()[0];
-      await page.evaluate(() => {
-        setTimeout(() => {
-          for (;;) {}
-        }, 0);
+    // A tool on the host's DevTools relay: attach to the page and start a loop in it.
+    const ws = new WebSocket(relay, { headers: { Authorization: `Bearer ${token}` } });
+    const replies = new Map<number, (message: { result?: any; error?: unknown }) => void>();
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data));
+      if (message.id !== undefined) replies.get(message.id)?.(message);
+    });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    let nextId = 1;
+    const call = (method: string, params: object, sessionId?: string) =>
+      new Promise<{ result?: any; error?: unknown }>((resolve) => {
+        const id = nextId++;
+        replies.set(id, resolve);
+        ws.send(JSON.stringify({ id, method, params, sessionId }));
       });
+    try {
+      const { result: targets } = await call('Target.getTargets', {});
+      const page = targets.targetInfos.find((info: { type: string; url: string }) => info.type === 'page');
+      const { result: attached } = await call('Target.attachToTarget', {
+        targetId: page.targetId,
+        flatten: true,
+      });
+      const { error } = await call(
+        'Runtime.evaluate',
+        { expression: 'setTimeout(() => { for (;;) {} }, 0); 1' },
+        attached.sessionId,
+      );
+      expect(error).toBeUndefined();
       await host.waitForOutput(/chromium: page did not answer for \d+ ms; ending its renderer/);
       await host.waitForOutput(/chromium: page reloaded after it crashed/);
       await waitForCount(host, READY, 2);
       expect(host.output()).not.toMatch(/restarting Chromium|exited unexpectedly/);
     } finally {
-      await browser.close().catch(() => {});
+      ws.close();
     }
   });
 
