@@ -1,7 +1,13 @@
 /**
+ * Global through which the host's Chromium hands the per-launch token to the page (set before the
+ * page's own scripts run, taken and deleted by the boot). A browser the host did not launch
+ * (--no-browser) gets the token in the URL fragment `#token=...` instead.
+ */
+export const LAUNCH_TOKEN_GLOBAL = '__playerLaunchToken';
+
+/**
  * The boot record: constants the page needs synchronously, served by the host at `/boot.json`
- * (the request carries the per-launch token as `Authorization: Bearer <token>`; the page learns
- * the token from its URL fragment `#token=...`, which never reaches a server log).
+ * (the request carries the per-launch token as `Authorization: Bearer <token>`).
  */
 export interface BootRecord {
   /** Absolute host path of the application's document folder. */
