@@ -9,6 +9,7 @@ import { BRIDGE_PATH } from '../src/platform/bridge.contract';
 import type { NativeModule } from './bridge/nativeModule';
 import { attachBridge, type BridgeServer } from './bridge/server';
 import { createFileRoute } from './fileRoute';
+import { posixLocaleFromEnv } from './native/device';
 import type { HostPaths } from './paths';
 
 /** URL prefix of the route that serves files from rootDir, tmpDir and cacheDir. */
@@ -178,6 +179,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     bridge: { url: `ws://127.0.0.1:${port}${BRIDGE_PATH}`, token },
     endpoints,
     version: options.version,
+    locale: posixLocaleFromEnv(),
   });
 
   const servePage = async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> => {

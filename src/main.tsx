@@ -1,3 +1,4 @@
+import './fonts/shippedFonts.css';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { StyleSheet, Text, View } from 'react-native';
@@ -6,6 +7,7 @@ import { Launcher } from './launcher/core';
 import { checkAppUpdate, launcherScreens } from './launcher/dialogs';
 import { runStartup } from './launcher/env/appEntry';
 import { clearCache, logout } from './launcher/menu';
+import { chooseLauncherLanguage } from './launcher/texts';
 import { setupDebug } from './operations/remoteDebug';
 import './launcher/localSync/register';
 import './launcher/registry/builtins';
@@ -65,6 +67,8 @@ async function startWorkers(): Promise<void> {
 }
 
 async function started(): Promise<void> {
+  // Once at start, before any screen: the texts follow the host's locale (zh_TW gives Chinese).
+  await chooseLauncherLanguage();
   runStartup({ rootComponent: Player });
   const name = harnessName();
   if (name) {
