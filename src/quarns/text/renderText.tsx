@@ -20,6 +20,11 @@ export interface TextRenderProps {
   lineNumber?: number | null;
   textAlign?: string;
   id?: string;
+  /**
+   * The longest text of the quarns made from one template (a grid's or item list's cells): sizing
+   * follows it, so every cell draws at one size.
+   */
+  fitText?: string | null;
 }
 
 /** Resolves a configured `fontFamily` to the platform family. */
@@ -68,7 +73,9 @@ function textStyle(
   vertical: boolean,
   text: string,
 ): TextStyle {
-  const fontSize = textFontSize(props, vertical, text);
+  const sample =
+    typeof props.fitText === 'string' && props.fitText.length > text.length ? props.fitText : text;
+  const fontSize = textFontSize(props, vertical, sample);
   const style: TextStyle = {
     color: props.color,
     fontWeight: props.fontWeight as TextStyle['fontWeight'],

@@ -106,6 +106,7 @@ function QuarnTextInputView(props: QuarnTextInputProps) {
           fontSize: (Number(props.fontSize) || 2) * unit,
           fontFamily: props.fontFamily,
           textAlign: props.textAlign ?? 'left',
+          paddingHorizontal: 0.5 * unit,
         },
       ]}
     />
@@ -120,6 +121,8 @@ const styles = StyleSheet.create({
     padding: 0,
     borderWidth: 0,
     backgroundColor: 'transparent',
+    // A text longer than the field ends in "…" while the field is not being edited (a web style).
+    ...({ textOverflow: 'ellipsis' } as object),
   },
 });
 

@@ -86,8 +86,16 @@ export class ViewerController {
     this.collision(type);
   }
 
-  error(error: unknown): void {
+  /** Told of each failure with a line for the screen (the quarn shows it over the scene). */
+  onShownError: ((text: string) => void) | null = null;
+
+  /** A model (at `source`, when known) failed to load or draw, or the scene could not start. */
+  error(error: unknown, source?: string): void {
     const message = error instanceof Error ? error.message : String(error);
+    const name = source ? source.split(/[\\/]/).pop() : undefined;
+    this.onShownError?.(
+      name ? `3D model "${name}" could not be loaded: ${message}` : `3D view failed: ${message}`,
+    );
     this.fire(QUARN_3D_VIEWER_ON_ERROR, { [QUARN_3D_VIEWER_ERROR_MESSAGE]: message });
   }
 
