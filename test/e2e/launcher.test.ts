@@ -11,6 +11,7 @@ import {
   CHROMIUM_ARGS,
   chromiumPath,
   type RunningHost,
+  standInArgs,
   startHost,
 } from './systemHarness';
 
@@ -18,18 +19,7 @@ const LOBBY_TEXT = 'Lobby screen of the stand-in';
 
 /** The host pointed at the test's own stand-in services (serving the page without a browser by default). */
 function hostArgs(services: LocalServices, browserArgs = ['--no-browser']): string[] {
-  const { endpoints } = services;
-  return [
-    ...browserArgs,
-    '--controller-url',
-    endpoints.controller,
-    '--media-url',
-    endpoints.media,
-    '--data-url',
-    endpoints.data,
-    '--activity-log-url',
-    endpoints.activityLog,
-  ];
+  return standInArgs(services.endpoints, browserArgs);
 }
 
 describe.skipIf(!chromiumPath)('the launcher in Chromium against the controller stand-in', () => {

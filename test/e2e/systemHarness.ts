@@ -35,6 +35,8 @@ export function buildPage(): void {
 export async function startHost(
   dataDir: string,
   extraArgs: string[] = ['--no-browser'],
+  /** Extra environment of the host (its locale, for example). */
+  env: NodeJS.ProcessEnv = {},
 ): Promise<RunningHost> {
   const child = spawn(
     process.execPath,
@@ -49,7 +51,7 @@ export async function startHost(
       cwd: ROOT_DIR,
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
-      env: { ...process.env, DISPLAY: '' },
+      env: { ...process.env, DISPLAY: '', ...env },
     },
   );
   let text = '';
@@ -108,6 +110,30 @@ export async function startHost(
       clearTimeout(timer);
     },
   };
+}
+
+/** Command-line flags that point a host at the stand-in services (serving without a browser by default). */
+export function standInArgs(
+  endpoints: { controller: string; media: string; data: string; activityLog: string },
+  browserArgs = ['--no-browser'],
+): string[] {
+  return [
+    ...browserArgs,
+    '--controller-url',
+    endpoints.controller,
+    '--media-url',
+    endpoints.media,
+    '--data-url',
+    endpoints.data,
+    '--activity-log-url',
+    endpoints.activityLog,
+  ];
+}
+
+/** Stores the device credentials of `deviceToken` in a host, so its page starts bound. */
+export async function storeCredentials(host: RunningHost, deviceToken: string, onlineDeviceId: string) {
+  const authInfo = { use_device_api: true, access_token: deviceToken, online_device_id: onlineDeviceId };
+  await host.bridge.call('kv', 'set', ['launcher-common', 'auth_info', JSON.stringify(authInfo)]);
 }
 
 export const CHROMIUM_ARGS = [
