@@ -1,4 +1,3 @@
-import './fonts/shippedFonts.css';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { StyleSheet, Text, View } from 'react-native';
@@ -83,6 +82,9 @@ async function started(): Promise<void> {
 }
 
 installErrorReporting(window);
+// The shipped faces' rules load beside start-up, not before it: text paints at once and takes the
+// shipped font when its slices arrive.
+import('./fonts/shippedFonts.css').catch((error: Error) => reportToHost('warn', `fonts: ${error.message}`));
 const root = createRoot(document.getElementById('root')!);
 bootPage()
   .then(() => started())

@@ -280,7 +280,8 @@ export class DeviceConnection {
       host.setState({ ...record, isInitialized: true, initializeError: null });
     } catch (error) {
       const message = messageOf(error);
-      host.alert(message);
+      // One alert for a run of failures that are tried again on their own, not one per attempt.
+      if (this.initRetryCount === 0) host.alert(message);
       deps.crashReporter.notify(error);
       detach(client?.resetStore());
       if (isInvalidTokenError(error)) {

@@ -61,6 +61,8 @@ describe('TestPanel reports tab', () => {
   it('without test_map lists nothing and the run button does nothing', () => {
     const { onRequestRun, onRequestStop } = setup({ config: {} });
     expect(screen.queryByTestId('test_SMOKE')).toBeNull();
+    // The empty list says so rather than leaving a lone button.
+    expect(screen.getByTestId('automation-empty').textContent).toBe('No automations in this application');
     fireEvent.click(screen.getByTestId('automation-run'));
     expect(onRequestRun).not.toHaveBeenCalled();
     expect(onRequestStop).not.toHaveBeenCalled();

@@ -1,6 +1,9 @@
 /** The theme "quarns-default": light text on the quarn's own background. */
 export const DEFAULT_THEME_NAME = 'quarns-default';
 
+/** The chart texts draw with the page's shipped family (Chinese included), not the machine's. */
+const FONT_FAMILY = "'Noto Sans TC', sans-serif";
+
 export const defaultTheme = Object.freeze({
   color: [
     '#4f9dff',
@@ -15,7 +18,7 @@ export const defaultTheme = Object.freeze({
     '#8d99ae',
   ],
   backgroundColor: 'transparent',
-  textStyle: { color: '#ffffff' },
+  textStyle: { color: '#ffffff', fontFamily: FONT_FAMILY },
   title: { textStyle: { color: '#ffffff' }, subtextStyle: { color: '#d0d4dc' } },
   legend: { textStyle: { color: '#ffffff' } },
   tooltip: { backgroundColor: 'rgba(20,24,33,0.9)', borderColor: '#3a4150', textStyle: { color: '#ffffff' } },
@@ -37,7 +40,7 @@ export const ON_LIGHT_THEME_NAME = 'quarns-default-on-light';
 
 export const onLightTheme = Object.freeze({
   ...defaultTheme,
-  textStyle: { color: '#1f2328' },
+  textStyle: { color: '#1f2328', fontFamily: FONT_FAMILY },
   title: { textStyle: { color: '#1f2328' }, subtextStyle: { color: '#4a5160' } },
   legend: { textStyle: { color: '#1f2328' } },
   categoryAxis: {
