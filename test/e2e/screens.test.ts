@@ -236,6 +236,52 @@ function mediaConfig(modelDir: string) {
   });
 }
 
+/** The other families, side by side: a rectangle, a QR code, a sticker, deprecated charts, a slideshow. */
+function moreConfig() {
+  const at = (x: number, y: number): Frame => ({ x, y, width: 28, height: 24 });
+  return screenConfig('More quarns', {
+    QUARN_RECT_BOX: [{ template_key: 'QUARN_RECT', property: { backgroundColor: '#2e7d32' } }, at(2, 2)],
+    QUARN_CODE: [
+      {
+        template_key: 'QUARN_QRCODE',
+        property: { value: 'https://example.test/menu', positiveColor: '#000000', negativeColor: '#ffffff' },
+      },
+      at(34, 2),
+    ],
+    QUARN_STICKER_SALE: [
+      {
+        template_key: 'QUARN_STICKER',
+        property: { text: '特價 Sale', iconName: 'star', mainColor: '#d32f2f' },
+      },
+      at(66, 2),
+    ],
+    QUARN_CHART_LINE_OLD: [
+      {
+        template_key: 'QUARN_CHART_LINE',
+        property: {
+          data: { labels: ['一', '二', '三', '四'], datasets: [{ data: [3, 7, 4, 9] }] },
+          chartColor: '#4f9dff',
+          chartLabelColor: '#ffffff',
+        },
+      },
+      at(2, 28),
+    ],
+    QUARN_CHART_PIE_OLD: [
+      {
+        template_key: 'QUARN_CHART_PIE',
+        property: {
+          data: [
+            { name: 'A', value: 3, color: '#ffb547' },
+            { name: 'B', value: 5, color: '#5ad8a6' },
+          ],
+        },
+      },
+      at(34, 28),
+    ],
+    QUARN_SLIDES: [{ template_key: 'QUARN_SLIDESHOW', property: { paths: [] } }, at(66, 28)],
+  });
+}
+
 function alertConfig() {
   return screenConfig('Alert', {
     QUARN_ALERT_BUTTON: [
@@ -554,10 +600,11 @@ describe.skipIf(!chromiumPath).each([
         expect(last.y + last.height).toBeLessThanOrEqual(frameBottom + 1);
         expect(last.y).toBeGreaterThan(top + FRAMES.rich.y * unit);
 
-        // The star is whole: its top point is inside the drawn box.
+        // The star is whole: its top point, which reaches above the glyph's box, is drawn (yellow
+        // just above the box's top edge), and it stays inside the quarn's frame.
         const star = await boxOf(page.getByTestId('quarn-icon-QUARN_STAR'));
         expect(star.y).toBeGreaterThanOrEqual(top + FRAMES.star.y * unit - 1);
-        const starTop = pixel(png, star.x + star.width / 2, star.y + 2);
+        const starTop = pixel(png, star.x + star.width / 2, star.y - 2);
         expect(starTop[0]).toBeGreaterThan(200); // the yellow point, not the background
         // An unknown icon name says so on screen.
         expect(await page.getByTestId('quarn-icon-missing-QUARN_UNKNOWN_ICON').innerText()).toContain(
@@ -663,6 +710,27 @@ describe.skipIf(!chromiumPath).each([
         await shot();
       },
     );
+  });
+
+  it('the other quarn families draw inside their frames', async () => {
+    await showApplication(moreConfig(), page.getByTestId('quarn-qrcode-QUARN_CODE'));
+    await atEachSize('quarns-more', page.getByTestId(`quarns-subspace-${ROOT}`), 'grid', async (size) => {
+      const { unit, left, top } = fitted(size);
+      for (const id of ['QUARN_CODE', 'QUARN_STICKER_SALE', 'QUARN_CHART_LINE_OLD']) {
+        const box = await boxOf(page.locator(`[data-testid$="-${id}"]`).first());
+        expect(box.x, id).toBeGreaterThanOrEqual(left - 1);
+        expect(box.y + box.height, id).toBeLessThanOrEqual(top + GRID.height * unit + 1);
+      }
+      expect(await page.getByTestId('quarn-sticker-QUARN_STICKER_SALE').innerText()).toContain('特價');
+      // The sticker's star keeps its top point: the column above the icon's box is white there.
+      const icon = await boxOf(page.getByTestId('quarn-sticker-icon-QUARN_STICKER_SALE'));
+      const point = PNG.sync.read(
+        await page.screenshot({
+          clip: { x: icon.x + icon.width / 2 - 1, y: icon.y - 2, width: 2, height: 2 },
+        }),
+      );
+      expect(pixel(point, 0, 0)[1]).toBeGreaterThan(200);
+    });
   });
 
   it('ALERT: the alert is centred on its layer over a dimmed backdrop, badge and button fully visible', async () => {
