@@ -31,6 +31,7 @@ const VIEWPORTS = [
 const GRID = { width: 96, height: 54 };
 const CJK_A = '歡迎光臨';
 const CJK_B = '今日特餐';
+const CJK_C = '營業時間';
 const ITEMS = [
   { id: 'a', name: 'Apple', price: '$1' },
   { id: 'b', name: 'Banana', price: '$2' },
@@ -94,6 +95,7 @@ const FRAMES = {
   label: { x: 2, y: 2, width: 30, height: 8 },
   cjkA: { x: 34, y: 2, width: 28, height: 8 },
   cjkB: { x: 64, y: 2, width: 28, height: 8 },
+  cjkC: { x: 64, y: 24, width: 28, height: 8 },
   rich: { x: 2, y: 12, width: 40, height: 16 },
   star: { x: 46, y: 12, width: 12, height: 12 },
   unknownIcon: { x: 60, y: 12, width: 12, height: 12 },
@@ -113,7 +115,9 @@ function textConfig() {
   return screenConfig('Texts', {
     QUARN_LABEL: [text('Texts and icons'), FRAMES.label],
     QUARN_CJK_A: [text(CJK_A), FRAMES.cjkA],
-    QUARN_CJK_B: [text(CJK_B), FRAMES.cjkB],
+    // A configured Latin font: the Chinese it lacks draws with the shipped font after it.
+    QUARN_CJK_B: [text(CJK_B, { fontFamily: 'Arial' }), FRAMES.cjkB],
+    QUARN_CJK_C: [text(CJK_C, { fontFamily: 'Arial' }), FRAMES.cjkC],
     QUARN_RICH: [
       {
         template_key: 'QUARN_RICH_TEXT',
@@ -589,6 +593,9 @@ describe.skipIf(!chromiumPath).each([
             crop({ ...b, width: Math.min(a.width, b.width) }),
           ),
         ).toBe(false);
+        const c = await boxOf(page.getByTestId('quarn-text-QUARN_CJK_C'));
+        const w = Math.min(b.width, c.width);
+        expect(samePixels(crop({ ...b, width: w }), crop({ ...c, width: w }))).toBe(false);
         expect(await shippedFaceLoadedFor(page, CJK_A[0])).toBe(true);
 
         // The rich text keeps its sizes; what does not fit scrolls into the frame instead of being cut.

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import type { TextStyle } from '../../system/ui/styleTypes';
+import { withShippedFallback } from '../fonts';
 import { applyReplaceRules } from './replaceRules';
 import { textOfValue } from './textValue';
 
@@ -84,7 +85,7 @@ function textStyle(
     textAlign: (vertical ? 'center' : props.textAlign) as TextStyle['textAlign'],
   };
   const family = getFontFamily(props.fontFamily);
-  if (family) style.fontFamily = family;
+  if (family) style.fontFamily = withShippedFallback(family);
   if (isNumber(props.letterSpacing)) style.letterSpacing = props.letterSpacing * props.unit;
   if (isNumber(props.lineHeight)) style.lineHeight = props.lineHeight * props.unit;
   else if (vertical) style.lineHeight = fontSize * VERTICAL_LINE_EM;

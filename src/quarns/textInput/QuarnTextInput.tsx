@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
+import { getFontFamily, withShippedFallback } from '../fonts';
 import type { QuarnBaseProps } from '../quarnProps';
 import {
   QUARN_TEXT_INPUT_ON_BLUR,
@@ -104,7 +105,7 @@ function QuarnTextInputView(props: QuarnTextInputProps) {
         {
           color: props.color ?? '#000',
           fontSize: (Number(props.fontSize) || 2) * unit,
-          fontFamily: props.fontFamily,
+          fontFamily: withShippedFallback(getFontFamily(props.fontFamily)),
           textAlign: props.textAlign ?? 'left',
           paddingHorizontal: 0.5 * unit,
         },
