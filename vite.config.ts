@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { shippedFonts } from './scripts/shippedFonts.ts';
 
 /** Aliases shared by the page build and the tests: the view code imports `react-native`. */
 export const alias = {
@@ -10,6 +11,7 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'src'),
   base: './',
   publicDir: false,
+  plugins: [shippedFonts()],
   resolve: { alias },
   define: { __DEV__: 'false', global: 'globalThis' },
   build: {

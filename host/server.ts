@@ -10,6 +10,7 @@ import { attachBridge, type BridgeServer } from './bridge/server';
 import { createLaunchToken, hasBearerToken } from './bridge/token';
 import { entityTag, pickRepresentation } from './compressed';
 import { createFileRoute } from './fileRoute';
+import { posixLocaleFromEnv } from './native/device';
 import type { HostPaths } from './paths';
 import { PROJECT_ROOT } from './root';
 
@@ -178,6 +179,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     bridge: { url: `ws://127.0.0.1:${port}${BRIDGE_PATH}`, token },
     endpoints,
     version: options.version,
+    locale: posixLocaleFromEnv(),
   });
 
   const servePage = async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> => {

@@ -35,4 +35,9 @@ export interface BootRecord {
   endpoints: Record<string, string>;
   /** Player version. */
   version: string;
+  /**
+   * The host's locale as Linux names it ("zh_TW", "en_US"; from LC_ALL, LC_MESSAGES or LANG,
+   * without the encoding); empty when the host has none (C, POSIX or unset).
+   */
+  locale?: string;
 }

@@ -52,12 +52,14 @@ export function buildPage(): void {
 export async function startHost(
   dataDir: string,
   extraArgs: string[] = ['--no-browser'],
+  /** Extra environment of the host (its locale, for example). */
+  env: NodeJS.ProcessEnv = {},
 ): Promise<RunningHost> {
   const child = spawn(process.execPath, [HOST_ENTRY, ...extraArgs, '--data-dir', dataDir], {
     cwd: ROOT_DIR,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
-    env: { ...process.env, DISPLAY: '' },
+    env: { ...process.env, DISPLAY: '', ...env },
   });
   let text = '';
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
