@@ -8,6 +8,7 @@ import { createFsModule } from './fs';
 import { createHttpModule } from './http';
 import { createHttpServerModule } from './httpServer';
 import { createKvModule } from './kv';
+import { createLlamaModule } from './llama';
 import { createMqttModule } from './mqtt';
 import { createMqttBrokerModule } from './mqttBroker';
 import { createSerialModule } from './serial';
@@ -43,6 +44,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createSerialModule(),
     createBleModule(),
     createDeviceModule(paths),
+    createLlamaModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
     createAppModule({
       version: ctx.version,

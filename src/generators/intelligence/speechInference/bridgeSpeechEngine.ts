@@ -1,5 +1,5 @@
-import { type Bridge, BridgeError, getBridge } from '../../../platform/bridge';
-import type { BridgeEvent } from '../../../platform/bridge.contract';
+import type { Bridge } from '../../../platform/bridge';
+import { createEngineBridge } from '../models/engineBridge';
 import {
   SPEECH_ENGINE_LIB_VERSION,
   SPEECH_ENGINE_UNAVAILABLE,
@@ -33,26 +33,9 @@ interface HostContext {
 
 let nextJob = 1;
 
-/** A missing host module means the device has no speech runtime. */
-function engineError(error: unknown): unknown {
-  if (error instanceof BridgeError && error.code === 'UNKNOWN_MODULE')
-    return new Error(SPEECH_ENGINE_UNAVAILABLE);
-  return error;
-}
-
 /** The speech engine over the host module `speechInference` (the process-wide bridge by default). */
 export function createBridgeSpeechEngine(bridge?: Bridge): SpeechEngine {
-  const link = () => bridge ?? getBridge();
-  const call = <T>(method: string, ...args: unknown[]) =>
-    link()
-      .call<T>(SPEECH_INFERENCE_MODULE, method, args)
-      .catch((error: unknown) => {
-        throw engineError(error);
-      });
-  const listenJob = (jobId: string, listener: (event: BridgeEvent) => void) =>
-    link().listen(SPEECH_INFERENCE_MODULE, (event) => {
-      if (event.handle === jobId) listener(event);
-    });
+  const { call, listenJob } = createEngineBridge(SPEECH_INFERENCE_MODULE, SPEECH_ENGINE_UNAVAILABLE, bridge);
 
   return {
     libVersion: SPEECH_ENGINE_LIB_VERSION,
