@@ -12,6 +12,7 @@ import { createLlamaModule } from './llama';
 import { createMqttModule } from './mqtt';
 import { createMqttBrokerModule } from './mqttBroker';
 import { createSerialModule } from './serial';
+import { createSpeechInferenceModule } from './speechInference';
 import { createTcpModule } from './tcp';
 import { createUdpModule } from './udp';
 import { createWebSocketModule } from './webSocket';
@@ -45,6 +46,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createBleModule(),
     createDeviceModule(paths),
     createLlamaModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
+    createSpeechInferenceModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
     createAppModule({
       version: ctx.version,

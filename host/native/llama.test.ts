@@ -31,6 +31,8 @@ describe('llama module over the real runtime', () => {
     (await callMethod(module, conn.ctx, 'initContext', {
       model: `file://${modelPath}`,
       n_ctx: 256,
+      // One thread: a tiny model gains nothing from more, and loses much on a busy machine.
+      n_threads: 1,
     })) as LlamaHostContext;
 
   it('streams every token as an event before it answers with the whole text', async () => {

@@ -1,4 +1,5 @@
 import { writeFile } from 'node:fs/promises';
+import { runAsScript, seededRandom } from './random';
 
 /**
  * Writes a tiny llama-architecture GGUF model with seeded random weights: one block, 64-wide
@@ -113,18 +114,6 @@ function vocabulary(): { tokens: string[]; scores: number[]; types: number[] } {
   return { tokens, scores: tokens.map(() => 0), types };
 }
 
-/** A small deterministic generator (mulberry32) of weights in [-0.5, 0.5). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296 - 0.5;
-  };
-}
-
 /** The bytes of the model file. */
 export function tinyGgufBytes(options: TinyGgufOptions = {}): Buffer {
   const nEmbd = 64;
@@ -133,7 +122,7 @@ export function tinyGgufBytes(options: TinyGgufOptions = {}): Buffer {
   const nLayer = 1;
   const vocab = vocabulary();
   const nVocab = vocab.tokens.length;
-  const next = random(options.seed ?? 1);
+  const next = seededRandom(options.seed ?? 1);
 
   const metadata: Array<[string, Value]> = [
     ['general.architecture', { type: ValueType.STRING, value: 'llama' }],
@@ -211,8 +200,4 @@ export async function writeTinyGguf(path: string, options?: TinyGgufOptions): Pr
   return path;
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
-  const out = process.argv[2] ?? 'tiny.gguf';
-  await writeTinyGguf(out);
-  console.log(`tiny GGUF model written to ${out}`);
-}
+await runAsScript(import.meta.url, 'tiny.gguf', (out) => writeTinyGguf(out));

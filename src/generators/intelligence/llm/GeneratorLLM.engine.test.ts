@@ -86,6 +86,8 @@ async function loaded(property: Record<string, unknown> = {}, id = 'S_GENERATOR_
       modelType: 'Custom',
       modelUrl: `file://${modelPath}`,
       contextSize: 256,
+      // One thread: a tiny model gains nothing from more, and loses much on a busy machine.
+      maxThreads: 1,
       completionSeed: 7,
       ...property,
     },
