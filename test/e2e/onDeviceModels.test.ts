@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium as playwright } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeSpeech } from '../../host/native/testing/speech';
 import { writeTinyGguf } from '../../host/native/testing/tinyGguf';
+import { writeTinyWhisper } from '../../host/native/testing/tinyWhisper';
 import {
   BOOT_TIMEOUT_MS,
   buildPage,
@@ -16,6 +18,8 @@ import {
 
 const P_LLM_STATE = 'PROPERTY_BANK_DATA_NODE_LLM_STATE';
 const P_LLM_RESULT = 'PROPERTY_BANK_DATA_NODE_LLM_RESULT';
+const P_SPEECH_STATE = 'PROPERTY_BANK_DATA_NODE_SPEECH_STATE';
+const P_SPEECH_PROGRESS = 'PROPERTY_BANK_DATA_NODE_SPEECH_PROGRESS';
 
 function item(id: string, x: number, y: number, width: number, height: number) {
   return { type: 'quarn', quarn_id: id, frame: { x, y, width, height } };
@@ -25,10 +29,15 @@ function text(value: string) {
   return { template_key: 'QUARN_TEXT', property: { text: value, color: '#ffffff', fontSizeVector: 0.4 } };
 }
 
-/** A language model loaded at start, and a button that asks it for a function call. */
-function llmApp(modelPath: string) {
+/** One canvas with a button that runs `action` on the generator, and texts of two properties. */
+function modelApp(
+  title: string,
+  generator: Record<string, unknown>,
+  action: { action: string; parameter_list: unknown[] },
+  shown: [string, string],
+) {
   return {
-    title: 'Language model app',
+    title,
     root_subspace_id: ROOT,
     subspace_map: {
       [ROOT]: {
@@ -36,53 +45,19 @@ function llmApp(modelPath: string) {
         layout: { width: 96, height: 54 },
         root_canvas_id: 'CANVAS_HOME',
         property_bank_map: {
-          [P_LLM_STATE]: { type: 'string', value: 'none' },
-          [P_LLM_RESULT]: { type: 'string', value: '' },
+          [shown[0]]: { type: 'string', value: 'none' },
+          [shown[1]]: { type: 'string', value: '' },
         },
         quarn_map: {
           QUARN_ASK: {
             template_key: 'QUARN_RECT',
             property: { backgroundColor: '#0000ff' },
-            event_map: {
-              QUARN_RECT_ON_PRESS: [
-                {
-                  handler: 'GENERATOR_MODEL',
-                  action: 'GENERATOR_LLM_COMPLETION',
-                  parameter_list: [
-                    { input_to_receiver: 'GENERATOR_LLM_PROMPT', result_from_sender: 'Switch the light on.' },
-                  ],
-                },
-              ],
-            },
+            event_map: { QUARN_RECT_ON_PRESS: [{ handler: 'GENERATOR_MODEL', ...action }] },
           },
-          QUARN_STATE: text(`PROPERTY_BANK#${P_LLM_STATE}`),
-          QUARN_RESULT: text(`PROPERTY_BANK#${P_LLM_RESULT}`),
+          QUARN_STATE: text(`PROPERTY_BANK#${shown[0]}`),
+          QUARN_RESULT: text(`PROPERTY_BANK#${shown[1]}`),
         },
-        generator_map: {
-          GENERATOR_MODEL: {
-            template_key: 'GENERATOR_LLM',
-            property: {
-              init: true,
-              modelType: 'Custom',
-              modelUrl: modelPath,
-              contextSize: 256,
-              maxThreads: 1,
-              completionPredict: 120,
-              functionCallEnabled: true,
-              functionCallSchema: [
-                {
-                  name: 'light_on',
-                  description: 'Switches the light on',
-                  parameters: { type: 'object', properties: { room: { enum: ['kitchen', 'hall'] } } },
-                },
-              ],
-            },
-            outlet: {
-              GENERATOR_LLM_CONTEXT_STATE: P_LLM_STATE,
-              GENERATOR_LLM_COMPLETION_RESULT: P_LLM_RESULT,
-            },
-          },
-        },
+        generator_map: { GENERATOR_MODEL: generator },
         animation_map: {},
         canvas_map: {
           CANVAS_HOME: {
@@ -97,6 +72,57 @@ function llmApp(modelPath: string) {
       },
     },
   };
+}
+
+/** A language model loaded at start, and a button that asks it for a function call. */
+function llmApp(modelPath: string) {
+  return modelApp(
+    'Language model app',
+    {
+      template_key: 'GENERATOR_LLM',
+      property: {
+        init: true,
+        modelType: 'Custom',
+        modelUrl: modelPath,
+        contextSize: 256,
+        maxThreads: 1,
+        completionPredict: 120,
+        functionCallEnabled: true,
+        functionCallSchema: [
+          {
+            name: 'light_on',
+            description: 'Switches the light on',
+            parameters: { type: 'object', properties: { room: { enum: ['kitchen', 'hall'] } } },
+          },
+        ],
+      },
+      outlet: { GENERATOR_LLM_CONTEXT_STATE: P_LLM_STATE, GENERATOR_LLM_COMPLETION_RESULT: P_LLM_RESULT },
+    },
+    {
+      action: 'GENERATOR_LLM_COMPLETION',
+      parameter_list: [
+        { input_to_receiver: 'GENERATOR_LLM_PROMPT', result_from_sender: 'Switch the light on.' },
+      ],
+    },
+    [P_LLM_STATE, P_LLM_RESULT],
+  );
+}
+
+/** A speech model loaded at start, and a button that transcribes a spoken file. */
+function speechApp(modelPath: string, audioPath: string) {
+  return modelApp(
+    'Speech app',
+    {
+      template_key: 'GENERATOR_SPEECH_INFERENCE',
+      property: { init: true, modelType: 'Custom', modelUrl: modelPath, inferFileUrl: `file://${audioPath}` },
+      outlet: {
+        GENERATOR_SPEECH_INFERENCE_CONTEXT_STATE: P_SPEECH_STATE,
+        GENERATOR_SPEECH_INFERENCE_TRANSCRIBE_FILE_PROGRESS: P_SPEECH_PROGRESS,
+      },
+    },
+    { action: 'GENERATOR_SPEECH_INFERENCE_TRANSCRIBE_FILE', parameter_list: [] },
+    [P_SPEECH_STATE, P_SPEECH_PROGRESS],
+  );
 }
 
 describe.skipIf(!chromiumPath)('on-device models in the player page', () => {
@@ -143,6 +169,24 @@ describe.skipIf(!chromiumPath)('on-device models in the player page', () => {
       await expect.poll(parsed, { timeout: BOOT_TIMEOUT_MS }).toMatchObject({ function: 'light_on' });
       const call = await parsed();
       if (call.arguments.room !== undefined) expect(['kitchen', 'hall']).toContain(call.arguments.room);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('loads a local whisper model in the host and transcribes a spoken file with progress', async () => {
+    const modelPath = await writeTinyWhisper(join(dataDir, 'files', 'tiny-whisper.bin'));
+    const audioPath = await writeSpeech(join(dataDir, 'files', 'spoken.wav'), 'Open the door.');
+    await host.putSetup('speech', { configFile: speechApp(modelPath, audioPath) });
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.goto(host.harnessUrl('speech'));
+      await page.getByText('ready', { exact: true }).waitFor({ timeout: BOOT_TIMEOUT_MS });
+      await page.mouse.click(140, 90);
+      await page.getByText('100', { exact: true }).waitFor({ timeout: BOOT_TIMEOUT_MS });
       expect(errors).toEqual([]);
     } finally {
       await page.close();
