@@ -14,6 +14,7 @@ import { createMqttBrokerModule } from './mqttBroker';
 import { createSerialModule } from './serial';
 import { createSpeechInferenceModule } from './speechInference';
 import { createTcpModule } from './tcp';
+import { createTtsModule } from './tts';
 import { createUdpModule } from './udp';
 import { createWebSocketModule } from './webSocket';
 
@@ -47,6 +48,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createDeviceModule(paths),
     createLlamaModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
     createSpeechInferenceModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
+    createTtsModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
     createAppModule({
       version: ctx.version,

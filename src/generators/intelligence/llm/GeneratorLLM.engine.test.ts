@@ -1,14 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFsModule } from '../../../../host/native/fs';
 import { createLlamaModule } from '../../../../host/native/llama';
 import { writeTinyGguf } from '../../../../host/native/testing/tinyGguf';
-import { setBridge } from '../../../platform/bridge';
 import { createMemoryKvStorage } from '../../../platform/kvStore';
-import { createTempDataDir, type TempDataDir } from '../../../platform/testing/hostFixtures';
-import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
-import { setFileDirs } from '../../../system/files/dirs';
+import { createEngineTestHost, type EngineTestHost } from '../../../platform/testing/engineHost';
+import type { TempDataDir } from '../../../platform/testing/hostFixtures';
 import { GENERATOR_CACHE_STORE, GeneratorCache } from '../../core/generator/generatorCache';
 import { GENERATOR_OUTLET_EVENT, type GeneratorEventTrigger } from '../../core/generator/types';
 import { createBridgeLlamaEngine } from './bridgeLlamaEngine';
@@ -35,20 +32,15 @@ import { OUTLET } from './testing/harness';
 
 // The generator over the host's "llama" module and node-llama-cpp, with a tiny random-weight model.
 let data: TempDataDir;
-let bridge: InMemoryBridge;
+let host: EngineTestHost;
 let modelPath: string;
 let trigger: ReturnType<typeof vi.fn<GeneratorEventTrigger>>;
 const mounted: GeneratorLLM[] = [];
 
 beforeAll(async () => {
-  data = await createTempDataDir('llm-engine-');
-  const { rootDir, tmpDir, cacheDir } = data.paths;
-  bridge = createInMemoryBridge([
-    createFsModule(data.paths),
-    createLlamaModule({ roots: [rootDir, tmpDir, cacheDir] }),
-  ]);
-  setBridge(bridge);
-  setFileDirs({ rootDir, tmpDir, cacheDir });
+  host = await createEngineTestHost('llm-engine-', (roots) => createLlamaModule({ roots }));
+  data = host.data;
+  const { rootDir } = data.paths;
   setLlamaEngine(createBridgeLlamaEngine());
   modelPath = await writeTinyGguf(join(rootDir, 'tiny.gguf'));
 });
@@ -56,10 +48,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const g of mounted) await g.finalize();
   setLlamaEngine(undefined);
-  setFileDirs(undefined);
-  setBridge(undefined);
-  bridge.dispose();
-  await data.remove();
+  await host.close();
 });
 
 beforeEach(() => {

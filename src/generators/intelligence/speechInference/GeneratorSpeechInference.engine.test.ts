@@ -1,16 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFsModule } from '../../../../host/native/fs';
 import { createSpeechInferenceModule } from '../../../../host/native/speechInference';
 import { writeSpeech } from '../../../../host/native/testing/speech';
 import { writeTinyWhisper } from '../../../../host/native/testing/tinyWhisper';
 import { decodeWav } from '../../../../host/native/wavDecode';
-import { setBridge } from '../../../platform/bridge';
-import { fileSystem } from '../../../platform/fs';
-import { createTempDataDir, type TempDataDir } from '../../../platform/testing/hostFixtures';
-import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
-import { setFileDirs } from '../../../system/files/dirs';
+import { createEngineTestHost, type EngineTestHost } from '../../../platform/testing/engineHost';
+import type { TempDataDir } from '../../../platform/testing/hostFixtures';
 import { GENERATOR_OUTLET_EVENT, type GeneratorEventTrigger } from '../../core/generator/types';
 import { createFakeMicrophone, type FakeMicrophone } from '../audio/testing';
 import { createBridgeSpeechEngine } from './bridgeSpeechEngine';
@@ -38,22 +34,16 @@ const OUTLET = Object.fromEntries(
   Object.keys(speechInferenceDescription.outletTypes).map((k) => [k, `BANK_${k}`]),
 );
 let data: TempDataDir;
-let bridge: InMemoryBridge;
+let host: EngineTestHost;
 let mic: FakeMicrophone;
 let modelPath: string;
 let trigger: ReturnType<typeof vi.fn<GeneratorEventTrigger>>;
 const mounted: GeneratorSpeechInference[] = [];
 
 beforeAll(async () => {
-  data = await createTempDataDir('speech-engine-');
-  const { rootDir, tmpDir, cacheDir } = data.paths;
-  bridge = createInMemoryBridge([
-    createFsModule(data.paths),
-    createSpeechInferenceModule({ roots: [rootDir, tmpDir, cacheDir] }),
-  ]);
-  setBridge(bridge);
-  await fileSystem.loadPaths();
-  setFileDirs({ rootDir, tmpDir, cacheDir });
+  host = await createEngineTestHost('speech-engine-', (roots) => createSpeechInferenceModule({ roots }));
+  data = host.data;
+  const { rootDir } = data.paths;
   setSpeechEngine(createBridgeSpeechEngine(undefined, () => mic));
   modelPath = await writeTinyWhisper(join(rootDir, 'tiny-whisper.bin'));
 });
@@ -61,10 +51,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const g of mounted) await g.finalize();
   setSpeechEngine(undefined);
-  setFileDirs(undefined);
-  setBridge(undefined);
-  bridge.dispose();
-  await data.remove();
+  await host.close();
 });
 
 beforeEach(() => {
