@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as tf from '@tensorflow/tfjs';
 import { type Browser, chromium as playwright } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSpeech } from '../../host/native/testing/speech';
 import { writeTinyGguf } from '../../host/native/testing/tinyGguf';
+import { TINY_TTS_SAMPLING_RATE, writeTinyTtsModel } from '../../host/native/testing/tinyTtsModel';
 import { writeTinyWhisper } from '../../host/native/testing/tinyWhisper';
 import {
   BOOT_TIMEOUT_MS,
@@ -18,6 +21,10 @@ import {
 
 const P_LLM_STATE = 'PROPERTY_BANK_DATA_NODE_LLM_STATE';
 const P_LLM_RESULT = 'PROPERTY_BANK_DATA_NODE_LLM_RESULT';
+const P_TF_STATE = 'PROPERTY_BANK_DATA_NODE_TF_STATE';
+const P_TF_RESULT = 'PROPERTY_BANK_DATA_NODE_TF_RESULT';
+const P_TTS_STATE = 'PROPERTY_BANK_DATA_NODE_TTS_STATE';
+const P_TTS_AUDIO = 'PROPERTY_BANK_DATA_NODE_TTS_AUDIO';
 const P_SPEECH_STATE = 'PROPERTY_BANK_DATA_NODE_SPEECH_STATE';
 const P_SPEECH_PROGRESS = 'PROPERTY_BANK_DATA_NODE_SPEECH_PROGRESS';
 
@@ -46,7 +53,7 @@ function modelApp(
         root_canvas_id: 'CANVAS_HOME',
         property_bank_map: {
           [shown[0]]: { type: 'string', value: 'none' },
-          [shown[1]]: { type: 'string', value: '' },
+          [shown[1]]: { type: 'any', value: '' },
         },
         quarn_map: {
           QUARN_ASK: {
@@ -125,6 +132,69 @@ function speechApp(modelPath: string, audioPath: string) {
   );
 }
 
+/** A speech synthesis model loaded at start, and a button that speaks a text into a file. */
+function ttsApp(modelFolder: string) {
+  return modelApp(
+    'Speech synthesis app',
+    {
+      template_key: 'GENERATOR_TTS',
+      property: { init: true, model: 'Custom', customModel: modelFolder, outputType: 'file' },
+      outlet: { GENERATOR_TTS_CONTEXT_STATE: P_TTS_STATE, GENERATOR_TTS_GENERATED_AUDIO: P_TTS_AUDIO },
+    },
+    {
+      action: 'GENERATOR_TTS_GENERATE',
+      parameter_list: [{ input_to_receiver: 'GENERATOR_TTS_TEXT', result_from_sender: 'Good morning.' }],
+    },
+    [P_TTS_STATE, P_TTS_AUDIO],
+  );
+}
+
+/** A dense classifier of two inputs whose scores are always `scores`, saved as model.json + weights.bin. */
+async function saveClassifier(dir: string, scores: number[]): Promise<string> {
+  await mkdir(dir, { recursive: true });
+  const model = tf.sequential({ layers: [tf.layers.dense({ inputShape: [2], units: scores.length })] });
+  model.layers[0]!.setWeights([tf.zeros([2, scores.length]), tf.tensor1d(scores)]);
+  await model.save(
+    tf.io.withSaveHandler(async (artifacts) => {
+      const weights = tf.io.CompositeArrayBuffer.join(artifacts.weightData ?? new ArrayBuffer(0));
+      await writeFile(join(dir, 'weights.bin'), new Uint8Array(weights));
+      const json = {
+        modelTopology: artifacts.modelTopology,
+        format: artifacts.format,
+        weightsManifest: [{ paths: ['weights.bin'], weights: artifacts.weightSpecs }],
+      };
+      await writeFile(join(dir, 'model.json'), JSON.stringify(json));
+      return { modelArtifactsInfo: { dateSaved: new Date(), modelTopologyType: 'JSON' } };
+    }),
+  );
+  model.dispose();
+  return join(dir, 'model.json');
+}
+
+/** A classifier run on raw numbers; the button does nothing here. */
+function tensorflowApp(modelPath: string) {
+  return modelApp(
+    'TensorFlow app',
+    {
+      template_key: 'GENERATOR_TENSORFLOW_INFERENCE',
+      property: {
+        modelUrl: modelPath,
+        inputType: 'raw',
+        outputType: 'label',
+        labels: ['cat', 'dog', 'bird'],
+        minScore: 0.5,
+        rawInput: [0.3, 0.7],
+      },
+      outlet: {
+        GENERATOR_TENSORFLOW_INFERENCE_MODEL_STATE: P_TF_STATE,
+        GENERATOR_TENSORFLOW_INFERENCE_RESULT: P_TF_RESULT,
+      },
+    },
+    { action: 'NONE', parameter_list: [] },
+    [P_TF_STATE, P_TF_RESULT],
+  );
+}
+
 describe.skipIf(!chromiumPath)('on-device models in the player page', () => {
   const scratch = mkdtempSync(join(tmpdir(), 'e2e-models-'));
   const dataDir = join(scratch, 'data');
@@ -187,6 +257,56 @@ describe.skipIf(!chromiumPath)('on-device models in the player page', () => {
       await page.getByText('ready', { exact: true }).waitFor({ timeout: BOOT_TIMEOUT_MS });
       await page.mouse.click(140, 90);
       await page.getByText('100', { exact: true }).waitFor({ timeout: BOOT_TIMEOUT_MS });
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('runs a TensorFlow model in the page and publishes its label', async () => {
+    const modelPath = await saveClassifier(join(dataDir, 'files', 'classifier'), [0.1, 0.8, 0.1]);
+    await host.putSetup('tensorflow', { configFile: tensorflowApp(modelPath) });
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.goto(host.harnessUrl('tensorflow'));
+      await page.getByText('ready', { exact: true }).waitFor({ timeout: BOOT_TIMEOUT_MS });
+      const result = () =>
+        page.evaluate(
+          ([subspace, property]) => window.__harness?.system?.getProperty(subspace!, property!),
+          [ROOT, P_TF_RESULT],
+        );
+      await expect
+        .poll(async () => ((await result()) as { value?: unknown } | undefined)?.value, {
+          timeout: BOOT_TIMEOUT_MS,
+        })
+        .toMatchObject({ index: 1, label: 'dog' });
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('speaks a text with an ONNX model in the host into a cached 16-bit mono WAV file', async () => {
+    const folder = await writeTinyTtsModel(join(dataDir, 'files', 'tiny-vits'));
+    await host.putSetup('tts', { configFile: ttsApp(folder) });
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.goto(host.harnessUrl('tts'));
+      await page.getByText('ready', { exact: true }).waitFor({ timeout: BOOT_TIMEOUT_MS });
+      await page.mouse.click(140, 90);
+      const shown = page.getByText(/tts-cache\/.*\.wav$/);
+      await shown.waitFor({ timeout: BOOT_TIMEOUT_MS });
+      const wav = await readFile((await shown.innerText()).trim());
+      expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
+      expect(wav.readUInt16LE(22)).toBe(1);
+      expect(wav.readUInt32LE(24)).toBe(TINY_TTS_SAMPLING_RATE);
+      expect(wav.readUInt16LE(34)).toBe(16);
+      // One sample (two bytes) per character of the text.
+      expect(wav.readUInt32LE(40)).toBe('good morning.'.length * 2);
       expect(errors).toEqual([]);
     } finally {
       await page.close();
