@@ -10,7 +10,11 @@ import { decodeWav, encodeWav16, SPEECH_SAMPLE_RATE, toMono } from '../wavDecode
  */
 export async function writeSpeech(path: string, text: string, seconds = 0): Promise<string> {
   const spoken = join(tmpdir(), `espeak-${process.pid}-${Date.now()}.wav`);
-  execFileSync('espeak-ng', ['-w', spoken, text]);
+  try {
+    execFileSync('espeak-ng', ['-w', spoken, text]);
+  } catch (error) {
+    throw new Error(`test speech needs espeak-ng (apt-get install espeak-ng): ${(error as Error).message}`);
+  }
   const voice = toMono(decodeWav(await readFile(spoken)));
   await rm(spoken, { force: true });
   const padded = new Float32Array(Math.max(voice.length, seconds * SPEECH_SAMPLE_RATE));
