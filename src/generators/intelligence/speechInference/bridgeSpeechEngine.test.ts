@@ -88,6 +88,21 @@ describe('createBridgeSpeechEngine', () => {
     expect(host.calls[1]).toEqual(['transcribeFile', 7, '/a.wav', { language: 'en' }]);
   });
 
+  it('a microphone that cannot start fails the live job and ends it in the host', async () => {
+    const host = fakeHostModule();
+    bridge = createInMemoryBridge([host.module]);
+    const mic = createFakeMicrophone();
+    mic.failNext('start', new Error('Permission denied'));
+    const context = await createBridgeSpeechEngine(bridge, () => mic).initContext({
+      filePath: '/m.bin',
+      useCoreMLIos: false,
+      useGpu: true,
+    });
+    await expect(context.transcribeRealtime({ language: 'auto' })).rejects.toThrow('Permission denied');
+    expect(host.calls.map(([name]) => name)).toEqual(['initContext', 'startRealtime', 'stopTranscribe']);
+    expect(mic.subscribers).toBe(0);
+  });
+
   it('without the host module a load fails with the unavailable text', async () => {
     bridge = createInMemoryBridge([]);
     const engine = createBridgeSpeechEngine(bridge);
