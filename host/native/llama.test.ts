@@ -111,6 +111,29 @@ describe('llama module over the real runtime', () => {
     await callMethod(module, conn.ctx, 'releaseContext', second.contextId);
   });
 
+  it('refuses a session file that another model wrote', async () => {
+    const conn = createTestContext();
+    const other = await writeTinyGguf(join(root, 'other.gguf'), { seed: 2 });
+    const { contextId: a } = await open(conn);
+    const { contextId: b } = (await callMethod(module, conn.ctx, 'initContext', {
+      model: other,
+      n_threads: 1,
+    })) as {
+      contextId: string;
+    };
+    await callMethod(module, conn.ctx, 'completion', a, 'ja', { prompt: 'Some words', n_predict: 1 });
+    const file = join(root, 'from-a.bin');
+    await callMethod(module, conn.ctx, 'saveSession', a, file);
+    await expect(callMethod(module, conn.ctx, 'loadSession', b, file)).rejects.toMatchObject({
+      code: 'ESESSION',
+    });
+    await expect(callMethod(module, conn.ctx, 'loadSession', a, file)).resolves.toEqual({
+      tokens_evaluated: 11,
+    });
+    await callMethod(module, conn.ctx, 'releaseContext', a);
+    await callMethod(module, conn.ctx, 'releaseContext', b);
+  });
+
   it('refuses model and session files outside the player folders', async () => {
     const conn = createTestContext();
     const foreign = await writeTinyGguf(join(outside, 'tiny.gguf'));

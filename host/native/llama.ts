@@ -1,3 +1,5 @@
+import { access, readFile, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type {
   Llama,
   LlamaCompletionGenerationOptions,
@@ -16,6 +18,35 @@ import { type NativeCallContext, NativeError, type NativeModule } from '../bridg
 import { createPathConfiner } from './confine';
 
 /** Why contexts run on the CPU: this build loads the runtime without a GPU backend. */
+/** The file, in a folder of session files, that names the model which wrote each of them. */
+const MODEL_NOTES = '.session-models.json';
+
+async function readNotes(folder: string): Promise<Record<string, string>> {
+  try {
+    const notes = JSON.parse(await readFile(join(folder, MODEL_NOTES), 'utf8'));
+    return notes && typeof notes === 'object' ? notes : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Records that `modelKey` wrote `file`, dropping the notes of files that are gone. */
+async function noteWriter(file: string, modelKey: string): Promise<void> {
+  const folder = dirname(file);
+  const notes = await readNotes(folder);
+  const kept: Record<string, string> = {};
+  for (const [name, key] of Object.entries(notes))
+    if (
+      await access(join(folder, name)).then(
+        () => true,
+        () => false,
+      )
+    )
+      kept[name] = key;
+  kept[basename(file)] = modelKey;
+  await writeFile(join(folder, MODEL_NOTES), JSON.stringify(kept));
+}
+
 const REASON_NO_GPU = 'The language-model runtime runs on the CPU on this device';
 
 export interface LlamaModuleOptions {
@@ -277,17 +308,28 @@ export function createLlamaModule(options: LlamaModuleOptions): NativeModule {
       async stopCompletion(ctx, contextId: unknown) {
         contextOf(ctx, contextId).abort?.abort();
       },
-      /** Answers the number of tokens the saved state holds. */
+      /**
+       * Answers the number of tokens the saved state holds. A note in the file's folder names the
+       * model, since the runtime may crash reading a state written by another model.
+       */
       async saveSession(ctx, contextId: unknown, path: unknown) {
         const open = contextOf(ctx, contextId);
         const file = await confiner.resolve(path);
-        await exclusive(open, () => open.sequence.saveStateToFile(file));
+        await exclusive(open, async () => {
+          await open.sequence.saveStateToFile(file);
+          await noteWriter(file, open.modelKey);
+        });
         return { tokens_evaluated: open.sequence.nextTokenIndex };
       },
-      /** Answers the number of tokens the context holds evaluated after reading the state. */
+      /**
+       * Answers the number of tokens the context holds evaluated after reading the state.
+       * @throws NativeError "ESESSION" for a state this model did not write.
+       */
       async loadSession(ctx, contextId: unknown, path: unknown) {
         const open = contextOf(ctx, contextId);
         const file = await confiner.resolve(path);
+        if ((await readNotes(dirname(file)))[basename(file)] !== open.modelKey)
+          throw new NativeError('ESESSION', 'The session file was not saved by this model');
         await exclusive(open, () => open.sequence.loadStateFromFile(file, { acceptRisk: true }));
         return { tokens_evaluated: open.sequence.nextTokenIndex };
       },
