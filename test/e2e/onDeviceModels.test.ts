@@ -115,6 +115,29 @@ function llmApp(modelPath: string) {
   );
 }
 
+/** A speech model loaded at start, and a button that transcribes two seconds of the microphone. */
+function liveSpeechApp(modelPath: string) {
+  return modelApp(
+    'Live speech app',
+    {
+      template_key: 'GENERATOR_SPEECH_INFERENCE',
+      property: { init: true, modelType: 'Custom', modelUrl: modelPath },
+      outlet: {
+        GENERATOR_SPEECH_INFERENCE_CONTEXT_STATE: P_SPEECH_STATE,
+        GENERATOR_SPEECH_INFERENCE_RECORDED_PATH: P_SPEECH_PROGRESS,
+      },
+    },
+    {
+      action: 'GENERATOR_SPEECH_INFERENCE_TRANSCRIBE_REALTIME',
+      parameter_list: [
+        { input_to_receiver: 'GENERATOR_SPEECH_INFERENCE_REALTIME_AUDIO_SECONDS', result_from_sender: 2 },
+        { input_to_receiver: 'GENERATOR_SPEECH_INFERENCE_REALTIME_SAVE_AUDIO', result_from_sender: true },
+      ],
+    },
+    [P_SPEECH_STATE, P_SPEECH_PROGRESS],
+  );
+}
+
 /** A speech model loaded at start, and a button that transcribes a spoken file. */
 function speechApp(modelPath: string, audioPath: string) {
   return modelApp(
@@ -310,6 +333,36 @@ describe.skipIf(!chromiumPath)('on-device models in the player page', () => {
       expect(errors).toEqual([]);
     } finally {
       await page.close();
+    }
+  });
+
+  it('transcribes the page microphone live in the host and saves the recording', async () => {
+    const modelPath = await writeTinyWhisper(join(dataDir, 'files', 'live-whisper.bin'));
+    await host.putSetup('live', { configFile: liveSpeechApp(modelPath) });
+    // Chromium's fake capture device plays a tone into the page's microphone.
+    const live = await playwright.launch({
+      executablePath: chromiumPath,
+      args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+    try {
+      const context = await live.newContext({
+        viewport: { width: 960, height: 540 },
+        permissions: ['microphone'],
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(host.harnessUrl('live'));
+      await page.getByText('ready', { exact: true }).waitFor({ timeout: BOOT_TIMEOUT_MS });
+      await page.mouse.click(140, 90);
+      const shown = page.getByText(/\.wav$/);
+      await shown.waitFor({ timeout: BOOT_TIMEOUT_MS });
+      const wav = await readFile((await shown.innerText()).trim());
+      expect(wav.readUInt32LE(24)).toBe(16_000);
+      expect(wav.readUInt32LE(40)).toBe(2 * 16_000 * 2);
+      expect(errors).toEqual([]);
+    } finally {
+      await live.close();
     }
   });
 });
