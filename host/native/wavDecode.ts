@@ -55,6 +55,15 @@ export function decodeWav(bytes: Uint8Array): DecodedAudio {
   const frames = Math.floor(data.length / (width * channels));
   const samples = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const out = Array.from({ length: channels }, () => new Float32Array(frames));
+  if (bits === 16 && !isFloat && data.byteOffset % 2 === 0) {
+    // The common case, without a DataView call per sample.
+    const ints = new Int16Array(data.buffer, data.byteOffset, frames * channels);
+    for (let channel = 0; channel < channels; channel++) {
+      const target = out[channel]!;
+      for (let frame = 0; frame < frames; frame++) target[frame] = ints[frame * channels + channel]! / 32768;
+    }
+    return { sampleRate, channels, data: out };
+  }
   for (let frame = 0; frame < frames; frame++) {
     for (let channel = 0; channel < channels; channel++) {
       const at = (frame * channels + channel) * width;
