@@ -116,6 +116,26 @@ describe('speechInference module over whisper.cpp', () => {
   });
 });
 
+describe('speechInference module without its runtime', () => {
+  it('reports why a model cannot load when the whisper runtime did not build', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'speech-missing-'));
+    try {
+      const module = createSpeechInferenceModule({ roots: [root], enginePackage: 'smart-whisper-not-built' });
+      const model = await writeTinyWhisper(join(root, 'model.bin'));
+      await expect(
+        callMethod(module, createTestContext().ctx, 'initContext', { filePath: model }),
+      ).rejects.toMatchObject({
+        code: 'ENOENGINE',
+        message: expect.stringMatching(
+          /^Speech recognition is not available on this device: .*smart-whisper-not-built/,
+        ),
+      });
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('decodeWav', () => {
   it.each([
     ['8-bit unsigned', 8, Buffer.from([0x80, 0xff]), [0, 127 / 128]],

@@ -26,6 +26,8 @@ export interface SpeechResult {
 export interface SpeechModuleOptions {
   /** Folders that model, audio and recording files must lie in. */
   roots: readonly string[];
+  /** The runtime package; smart-whisper unless a test names one that is missing. */
+  enginePackage?: string;
   log?: (line: string) => void;
 }
 
@@ -144,13 +146,15 @@ export function createSpeechInferenceModule(options: SpeechModuleOptions): Nativ
   let nextContext = 1;
 
   function runtime(): Promise<Engine> {
-    engine ??= (import(ENGINE_PACKAGE) as Promise<Engine>).catch((error: unknown) => {
-      engine = undefined;
-      throw new NativeError(
-        'ENOENGINE',
-        `Speech recognition is not available on this device: the whisper runtime did not build or load (${(error as Error).message})`,
-      );
-    });
+    engine ??= (import(options.enginePackage ?? ENGINE_PACKAGE) as Promise<Engine>).catch(
+      (error: unknown) => {
+        engine = undefined;
+        throw new NativeError(
+          'ENOENGINE',
+          `Speech recognition is not available on this device: the whisper runtime did not build or load (${(error as Error).message})`,
+        );
+      },
+    );
     return engine;
   }
 
