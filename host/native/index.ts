@@ -10,10 +10,13 @@ import { createFsModule } from './fs';
 import { createHttpModule } from './http';
 import { createHttpServerModule } from './httpServer';
 import { createKvModule } from './kv';
+import { createLlamaModule } from './llama';
 import { createMqttModule } from './mqtt';
 import { createMqttBrokerModule } from './mqttBroker';
 import { createSerialModule } from './serial';
+import { createSpeechInferenceModule } from './speechInference';
 import { createTcpModule } from './tcp';
+import { createTtsModule } from './tts';
 import { createUdpModule } from './udp';
 import { createWebSocketModule } from './webSocket';
 
@@ -50,6 +53,9 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createSerialModule(),
     createBleModule(),
     createDeviceModule(paths),
+    createLlamaModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
+    createSpeechInferenceModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
+    createTtsModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
     createAppModule({
       version: ctx.version,
