@@ -1,10 +1,9 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { NativeError } from './bridge/nativeModule';
-import { createPathConfiner } from './native/confine';
+import { type ConfinedFile, createPathConfiner } from './native/confine';
 
 /** Policy for HTML and SVG opened directly: they show, but run no script and load nothing. */
 export const DOCUMENT_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
@@ -141,22 +140,32 @@ async function serve(
   req: IncomingMessage,
   res: ServerResponse,
   rest: string,
-  resolve: (p: string) => Promise<string>,
+  open: (p: string) => Promise<ConfinedFile>,
 ) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendStatus(res, 405, { allow: 'GET, HEAD' });
     return;
   }
-  let path: string;
+  let file: ConfinedFile;
   try {
-    path = await resolve(decodeRoutePath(rest));
+    // What is served is read from this descriptor, whose real place was checked after opening.
+    file = await open(decodeRoutePath(rest));
   } catch (error) {
     if (error instanceof RouteError) return sendStatus(res, error.status);
     if (error instanceof NativeError && error.code === 'EPATH') return sendStatus(res, 403);
-    throw error;
+    return sendStatus(res, 404);
   }
-  const info = await stat(path).catch(() => undefined);
-  if (!info?.isFile()) return sendStatus(res, 404);
+  try {
+    await serveFile(req, res, file);
+  } finally {
+    await file.handle.close().catch(() => {});
+  }
+}
+
+async function serveFile(req: IncomingMessage, res: ServerResponse, file: ConfinedFile) {
+  const path = file.real;
+  const info = await file.handle.stat();
+  if (!info.isFile()) return sendStatus(res, 404);
 
   const type = contentTypeOf(path);
   const headers: Record<string, string | number> = {
@@ -179,7 +188,7 @@ async function serve(
     res.end();
     return;
   }
-  await pipeline(createReadStream(path, { start, end }), res);
+  await pipeline(file.handle.createReadStream({ start, end, autoClose: false }), res);
 }
 
 /**
@@ -197,10 +206,12 @@ export function createFileRoute(options: {
     const cut = url.search(/[?#]/);
     const rawPath = cut < 0 ? url : url.slice(0, cut);
     if (rawPath !== prefix && !rawPath.startsWith(`${prefix}/`)) return false;
-    serve(req, res, rawPath.slice(prefix.length), (p) => confiner.resolve(p)).catch((error) => {
-      if (!res.headersSent) sendStatus(res, 500);
-      else res.destroy(error as Error);
-    });
+    serve(req, res, rawPath.slice(prefix.length), (p) => confiner.openFile(p, constants.O_RDONLY)).catch(
+      (error) => {
+        if (!res.headersSent) sendStatus(res, 500);
+        else res.destroy(error as Error);
+      },
+    );
     return true;
   };
 }

@@ -1,0 +1,154 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createTempDataDir,
+  type LoopbackServer,
+  startLoopbackServer,
+  type TempDataDir,
+} from '../../src/platform/testing/hostFixtures';
+import { createFileRoute } from '../fileRoute';
+import type { HostPaths } from '../paths';
+import { createFsModule } from './fs';
+import { callMethod, createTestContext } from './testing/callContext';
+
+/** Calls of each kind made while the folder flips; enough for the old path-string code to escape. */
+const ROUNDS = 150;
+const OUTSIDE_TEXT = 'outside the roots';
+
+let data: TempDataDir;
+let paths: HostPaths;
+let outside: string;
+let box: string;
+let server: LoopbackServer;
+let fs: ReturnType<typeof createFsModule>;
+const t = createTestContext();
+const call = <T>(method: string, ...args: unknown[]) => callMethod(fs, t.ctx, method, ...args) as Promise<T>;
+
+function routeGet(path: string): Promise<{ status: number; body: string }> {
+  const url = `/files${path.split('/').map(encodeURIComponent).join('/')}`;
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path: url });
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode!, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Runs every kind of call against `box` ROUNDS times; returns how many saw or touched the outside. */
+async function attack(): Promise<{ escapes: string[]; calls: number }> {
+  const escapes: string[] = [];
+  let calls = 0;
+  const attempt = async (what: string, work: () => Promise<unknown>) => {
+    calls++;
+    try {
+      const result = await work();
+      if (typeof result === 'string' && result.includes(OUTSIDE_TEXT)) escapes.push(what);
+      if (result && typeof result === 'object' && JSON.stringify(result).includes(OUTSIDE_TEXT))
+        escapes.push(what);
+    } catch {
+      // Refusals and misses (the folder is parked for a moment) are what confinement allows.
+    }
+  };
+  for (let i = 0; i < ROUNDS; i++) {
+    await Promise.all([
+      attempt('readFile', () => call('readFile', `${box}/data.txt`, 'utf8')),
+      attempt('writeFile', () => call('writeFile', `${box}/w${i}.txt`, 'x', 'utf8')),
+      attempt('append', () => call('writeFile', `${box}/a${i}.txt`, 'x', 'utf8', { append: true })),
+      attempt('mkdir', () => call('mkdir', `${box}/d${i}/e`)),
+      attempt('copyFile', () => call('copyFile', `${paths.tmpDir}/src.txt`, `${box}/c${i}.txt`)),
+      attempt('moveFile', async () => {
+        await call('writeFile', `${paths.tmpDir}/m${i}.txt`, 'm', 'utf8');
+        await call('moveFile', `${paths.tmpDir}/m${i}.txt`, `${box}/m${i}.txt`);
+      }),
+      attempt('unlink', () => call('unlink', `${box}/victim.txt`)),
+      attempt('readDir', () => call('readDir', box)),
+      attempt('route', async () => (await routeGet(`${box}/data.txt`)).body),
+    ]);
+  }
+  const planted = (await readdir(outside)).filter((name) => name !== 'data.txt' && name !== 'victim.txt');
+  for (const name of planted) escapes.push(`created outside: ${name}`);
+  if (!(await readdir(outside)).includes('victim.txt')) escapes.push('deleted outside: victim.txt');
+  return { escapes, calls };
+}
+
+beforeAll(async () => {
+  data = await createTempDataDir('confine-race-');
+  paths = data.paths;
+  outside = join(data.dataDir, 'outside');
+  box = join(paths.rootDir, 'box');
+  await mkdir(outside);
+  await writeFile(join(outside, 'data.txt'), OUTSIDE_TEXT);
+  await writeFile(join(outside, 'victim.txt'), OUTSIDE_TEXT);
+  await mkdir(box);
+  await writeFile(join(box, 'data.txt'), 'inside');
+  await writeFile(join(paths.tmpDir, 'src.txt'), 'copy me');
+  fs = createFsModule(paths);
+  const route = createFileRoute({ prefix: '/files', roots: [paths.rootDir, paths.tmpDir, paths.cacheDir] });
+  server = await startLoopbackServer((req, res) => {
+    if (!route(req, res)) res.writeHead(404).end();
+  });
+});
+
+afterAll(async () => {
+  t.close();
+  await server.close();
+  await data.remove();
+});
+
+describe('confinement under a folder swapped for a symlink', () => {
+  it('no call of the fs module or the file route reaches outside while another process flips the folder', {
+    timeout: 60_000,
+  }, async () => {
+    const swapper: ChildProcess = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'testing', 'swapper.ts'), box, outside],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      swapper.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('ready')) resolve();
+      });
+      swapper.once('exit', (code) => reject(new Error(`swapper exited early (${code})`)));
+    });
+    const { escapes, calls } = await attack();
+    const stopped = new Promise<void>((resolve) =>
+      swapper.exitCode !== null ? resolve() : swapper.once('exit', () => resolve()),
+    );
+    swapper.stdin!.end();
+    await stopped;
+    const flips = Number(/flips (\d+)/.exec(output)?.[1] ?? 0);
+    expect(flips).toBeGreaterThan(0);
+    expect(calls).toBe(ROUNDS * 9);
+    expect(escapes).toEqual([]);
+  });
+
+  it('the page alone cannot escape by moving a link that points outside over a folder', {
+    timeout: 60_000,
+  }, async () => {
+    // A link to outside somewhere in the roots (a mounted stick), and the page swapping with moveFile.
+    await symlink(outside, join(paths.rootDir, 'usb'));
+    const usb = join(paths.rootDir, 'usb');
+    let swapping = true;
+    const swaps = (async () => {
+      while (swapping) {
+        await call('moveFile', box, `${box}.parked`).catch(() => {});
+        await call('moveFile', usb, box).catch(() => {});
+        await call('moveFile', box, usb).catch(() => {});
+        await call('moveFile', `${box}.parked`, box).catch(() => {});
+      }
+    })();
+    const { escapes } = await attack();
+    swapping = false;
+    await swaps;
+    expect(escapes).toEqual([]);
+  });
+});
