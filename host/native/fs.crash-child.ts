@@ -7,32 +7,19 @@
 import type { NativeCallContext } from '../bridge/nativeModule';
 import { createHostPaths } from '../paths';
 import { createFsModule } from './fs';
+import { versionText } from './testing/fileVersions';
 
-/** Bytes of each version: large enough that a write takes many system calls. */
-export const VERSION_BYTES = 1536 * 1024;
-
-/** The full text of version `n`: a header, filler that depends on n, a trailer. */
-export function versionText(n: number): string {
-  const head = `version ${n}\n`;
-  const tail = `\nend ${n}\n`;
-  const unit = `${n.toString(36)}-`;
-  const filler = unit.repeat(Math.ceil((VERSION_BYTES - head.length - tail.length) / unit.length));
-  return head + filler.slice(0, VERSION_BYTES - head.length - tail.length) + tail;
-}
-
-if (process.argv[2]) {
-  const paths = createHostPaths(process.argv[2]);
-  const fs = createFsModule(paths);
-  const ctx: NativeCallContext = { connectionId: 1, emit: () => {}, signal: new AbortController().signal };
-  const start = Number(process.argv[3] ?? 0);
-  const target = `${paths.rootDir}/overwritten.txt`;
-  const log = `${paths.rootDir}/appended.txt`;
-  const step = async (n: number): Promise<void> => {
-    await fs.methods.writeFile(ctx, target, versionText(n), 'utf8');
-    await fs.methods.writeFile(ctx, log, `${n}\n`, 'utf8', { append: true });
-    process.stdout.write(`ack ${n}\n`);
-    return step(n + 1);
-  };
-  process.stdout.write('ready\n');
-  void step(start);
-}
+const paths = createHostPaths(process.argv[2]);
+const fs = createFsModule(paths);
+const ctx: NativeCallContext = { connectionId: 1, emit: () => {}, signal: new AbortController().signal };
+const start = Number(process.argv[3] ?? 0);
+const target = `${paths.rootDir}/overwritten.txt`;
+const log = `${paths.rootDir}/appended.txt`;
+const step = async (n: number): Promise<void> => {
+  await fs.methods.writeFile(ctx, target, versionText(n), 'utf8');
+  await fs.methods.writeFile(ctx, log, `${n}\n`, 'utf8', { append: true });
+  process.stdout.write(`ack ${n}\n`);
+  return step(n + 1);
+};
+process.stdout.write('ready\n');
+void step(start);

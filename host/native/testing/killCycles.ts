@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { KvSnapshot } from '../../../src/platform/kvStore.contract';
-import { versionText } from '../fs.crash-child';
 import { createKvModule } from '../kv';
+import { versionText } from './fileVersions';
 
 /** What a run of kill cycles found: how many cycles ran and what each lost. */
 export interface KillCycleReport {
