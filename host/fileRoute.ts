@@ -1,3 +1,4 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { constants } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
@@ -57,6 +58,40 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const DOCUMENT_EXTENSIONS = new Set(['.html', '.htm', '.svg', '.xml']);
 
+/** Name of the cookie that lets the page (and nothing else) read through the file route. */
+export const FILE_COOKIE = 'player-files';
+
+/**
+ * The file route's credential: a random per-launch value the host hands to the page, as an HttpOnly,
+ * SameSite=Strict cookie scoped to the route, once the page proved its launch token. Other origins
+ * (their requests carry no SameSite=Strict cookie) and other local users (who never see it) get 403.
+ */
+export interface FileCredential {
+  /** The Set-Cookie header value that gives the credential to the page. */
+  readonly setCookie: string;
+  /** True when the request carries the credential. */
+  check(req: IncomingMessage): boolean;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+export function createFileCredential(prefix: string): FileCredential {
+  const value = randomBytes(32).toString('base64url');
+  const expected = digest(value);
+  return {
+    setCookie: `${FILE_COOKIE}=${value}; Path=${prefix}; HttpOnly; SameSite=Strict`,
+    check(req) {
+      for (const part of (req.headers.cookie ?? '').split(';')) {
+        const [name, ...rest] = part.trim().split('=');
+        if (name === FILE_COOKIE && timingSafeEqual(digest(rest.join('=')), expected)) return true;
+      }
+      return false;
+    },
+  };
+}
+
 export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -106,6 +141,7 @@ function sendStatus(res: ServerResponse, status: number, headers: Record<string,
     'content-type': 'text/plain; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     'x-content-type-options': 'nosniff',
+    'cross-origin-resource-policy': 'same-origin',
     ...headers,
   });
   res.end(text);
@@ -174,6 +210,8 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, file: Confin
     'cache-control': 'no-cache',
     'last-modified': info.mtime.toUTCString(),
     'x-content-type-options': 'nosniff',
+    // Another origin cannot embed the device's files, not even as an image.
+    'cross-origin-resource-policy': 'same-origin',
   };
   if (DOCUMENT_EXTENSIONS.has(extname(path).toLowerCase())) headers['content-security-policy'] = DOCUMENT_CSP;
 
@@ -198,6 +236,8 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, file: Confin
 export function createFileRoute(options: {
   prefix: string;
   roots: string[];
+  /** The credential every request must carry; without one the route is open (tests of the route). */
+  credential?: FileCredential;
 }): (req: IncomingMessage, res: ServerResponse) => boolean {
   const prefix = options.prefix.replace(/\/+$/, '');
   const confiner = createPathConfiner(options.roots);
@@ -206,6 +246,10 @@ export function createFileRoute(options: {
     const cut = url.search(/[?#]/);
     const rawPath = cut < 0 ? url : url.slice(0, cut);
     if (rawPath !== prefix && !rawPath.startsWith(`${prefix}/`)) return false;
+    if (options.credential && !options.credential.check(req)) {
+      sendStatus(res, 403);
+      return true;
+    }
     serve(req, res, rawPath.slice(prefix.length), (p) => confiner.openFile(p, constants.O_RDONLY)).catch(
       (error) => {
         if (!res.headersSent) sendStatus(res, 500);

@@ -43,36 +43,36 @@ function ownerOnly(path: string): void {
   if (info.isDirectory()) for (const name of readdirSync(path)) ownerOnly(join(path, name));
 }
 
+/** A name beside `path` for an older copy that must not overwrite it. */
+function asideName(path: string): string {
+  return `${path}.moved-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+}
+
+/** Moves `from` to `to` (beside it when `to` exists), folders merged entry by entry. */
+function moveInto(from: string, to: string, moved: string[]): void {
+  const info = lstatSync(from);
+  if (info.isSymbolicLink()) return;
+  if (existsSync(to) && info.isDirectory() && lstatSync(to).isDirectory()) {
+    for (const entry of readdirSync(from)) moveInto(join(from, entry), join(to, entry), moved);
+    return;
+  }
+  const target = existsSync(to) ? asideName(to) : to;
+  renameSync(from, target);
+  ownerOnly(target);
+  moved.push(`${from} -> ${target}`);
+}
+
 /**
- * Moves what older versions kept in the served folder into the private one. An entry already there
- * wins (it is newer); the old one then stays where it was, for nothing is deleted here.
+ * Moves what older versions kept in the served folder into the private one, so that nothing holding
+ * a secret stays where the file route serves it. An entry already in the private folder is kept; the
+ * old one goes beside it under a dated name, so nothing is lost.
  * @returns what was moved, as "from -> to" texts.
  */
 export function migratePrivateFiles(paths: HostPaths): string[] {
   const moved: string[] = [];
   for (const name of PRIVATE_FILE_NAMES) {
     const from = join(paths.rootDir, name);
-    const to = join(paths.privateFilesDir, name);
-    let info: ReturnType<typeof lstatSync>;
-    try {
-      info = lstatSync(from);
-    } catch {
-      continue;
-    }
-    if (info.isSymbolicLink()) continue;
-    if (!existsSync(to)) {
-      renameSync(from, to);
-      ownerOnly(to);
-      moved.push(`${from} -> ${to}`);
-    } else if (info.isDirectory() && lstatSync(to).isDirectory()) {
-      // Both exist (a buffer folder made again by an older version): bring over what is missing.
-      for (const entry of readdirSync(from)) {
-        if (existsSync(join(to, entry))) continue;
-        renameSync(join(from, entry), join(to, entry));
-        ownerOnly(join(to, entry));
-        moved.push(`${join(from, entry)} -> ${join(to, entry)}`);
-      }
-    }
+    if (existsSync(from)) moveInto(from, join(paths.privateFilesDir, name), moved);
   }
   return moved;
 }
