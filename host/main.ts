@@ -72,7 +72,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
         'or run with --no-browser and open the printed URL yourself',
     );
   }
-  const paths = createHostPaths(config.dataDir);
+  const paths = createHostPaths(config.dataDir, log);
 
   const cleanups: Array<() => Promise<void>> = [];
   let endpoints: Record<string, string> = { ...config.endpoints };
