@@ -153,6 +153,10 @@ describe('host server', () => {
     expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
     const outside = `/files${join(scratch, 'secret.txt').split('/').map(encodeURIComponent).join('/')}`;
     expect((await request(outside, { headers: { cookie } })).status).toBeGreaterThanOrEqual(400);
+    const secret = join(scratch, 'data', 'private', 'files', 'launcher-persist-cache');
+    writeFileSync(secret, '{"secret_passphrase":"p"}');
+    const privateUrl = `/files${secret.split('/').map(encodeURIComponent).join('/')}`;
+    expect((await request(privateUrl, { headers: { cookie } })).status).toBe(403);
   });
 
   it('serves files only to the holder of the cookie it sets once the page proved its token', async () => {

@@ -153,6 +153,19 @@ describe('files', () => {
     expect(await readFile(file, 'utf8')).toBe('{"a":1}');
   });
 
+  it('reaches the private folder, where what it makes is owner-only, appended or replaced', async () => {
+    t = createTestContext();
+    const dir = `${paths.privateFilesDir}/ActivityLog`;
+    expect(await call('mkdir', dir)).toBe(true);
+    await call('writeFile', `${dir}/space.ndjson`, 'record\n', 'utf8', { append: true });
+    await call('writeFile', `${paths.privateFilesDir}/cache`, '{}', 'utf8');
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    expect((await stat(`${dir}/space.ndjson`)).mode & 0o777).toBe(0o600);
+    expect((await stat(`${paths.privateFilesDir}/cache`)).mode & 0o777).toBe(0o600);
+    expect(await call('readFile', `${paths.privateFilesDir}/cache`, 'utf8')).toBe('{}');
+    await expect(call('readFile', paths.dbPath, 'utf8')).rejects.toMatchObject({ code: 'EPATH' });
+  });
+
   it('hashes with md5', async () => {
     t = createTestContext();
     await call('writeFile', `${paths.rootDir}/hw.txt`, 'hello world', 'utf8');

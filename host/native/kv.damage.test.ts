@@ -9,6 +9,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KvSnapshot } from '../../src/platform/kvStore.contract';
 import type { NativeCallContext } from '../bridge/nativeModule';
@@ -102,6 +103,22 @@ describe('a damaged key/value database', () => {
       await reopened.finalize?.();
     },
   );
+
+  it('a database another process holds locked is not taken for damaged: the start fails naming it', {
+    timeout: 20_000,
+  }, async () => {
+    await filledDatabase();
+    const other = new Database(dbPath);
+    other.pragma('locking_mode = EXCLUSIVE');
+    other.exec('BEGIN EXCLUSIVE');
+    try {
+      expect(() => createKvModule({ dbPath })).toThrow(`kv: cannot open ${dbPath}: database is locked`);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(readdirSync(dir).filter((name) => name.includes('damaged'))).toEqual([]);
+  });
 
   it('a sound database, new or reopened, reports nothing', async () => {
     const lines: string[] = [];

@@ -111,7 +111,8 @@ function openDatabase(dbPath: string): Database.Database {
     db.pragma('busy_timeout = 5000');
     db.pragma('secure_delete = ON');
     const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new Error(`quick_check found: ${String(check)}`);
+    if (check !== 'ok')
+      throw Object.assign(new Error(`quick_check found: ${String(check)}`), { code: 'SQLITE_CORRUPT' });
     db.exec(`CREATE TABLE IF NOT EXISTS kv (
       store TEXT NOT NULL,
       key TEXT NOT NULL,
@@ -152,6 +153,12 @@ function openOrRecover(dbPath: string): { db: Database.Database; problems: strin
   try {
     return { db: openDatabase(dbPath), problems };
   } catch (error) {
+    // Only a damaged file is moved aside: a busy one (another host), a full disk or a refused WAL
+    // mode fail the start as they are, naming the file.
+    const code = String((error as { code?: unknown }).code ?? '');
+    if (!code.startsWith('SQLITE_CORRUPT') && code !== 'SQLITE_NOTADB') {
+      throw new Error(`kv: cannot open ${dbPath}: ${(error as Error).message}`, { cause: error });
+    }
     const aside = `${dbPath}.damaged-${stamp()}`;
     for (const suffix of ['', '-wal', '-shm']) {
       if (existsSync(dbPath + suffix)) renameSync(dbPath + suffix, aside + suffix);
