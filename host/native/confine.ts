@@ -55,6 +55,11 @@ export interface ConfinedDir {
   at(name?: string): string;
   /** Checks again that the folder still lies inside the roots (after creating something in it). */
   verify(): Promise<void>;
+  /**
+   * Opens the sub-folder `name` without following a link (ELOOP or ENOTDIR when it is none).
+   * Close it before this one.
+   */
+  child(name: string): Promise<ConfinedDir>;
   close(): Promise<void>;
 }
 
@@ -82,6 +87,26 @@ export function describeFdPaths(message: string): string {
 
 function fdPath(handle: FileHandle, name?: string): string {
   return name === undefined ? `/proc/self/fd/${handle.fd}` : `/proc/self/fd/${handle.fd}/${name}`;
+}
+
+/** A `ConfinedDir` over an open folder descriptor whose place `verify` checks. */
+function dirOf(handle: FileHandle, real: string, verify: () => Promise<void>): ConfinedDir {
+  const fd = handle.fd;
+  openDirs.set(fd, real);
+  return {
+    handle,
+    real,
+    at: (name) => fdPath(handle, name),
+    verify,
+    async child(name) {
+      const opened = await open(fdPath(handle, name), O_PATH | O_DIRECTORY | O_NOFOLLOW);
+      return dirOf(opened, `${real}/${name}`, verify);
+    },
+    close: async () => {
+      openDirs.delete(fd);
+      await handle.close();
+    },
+  };
 }
 
 /** True when `child` is `parent` or lies below it (no prefix tricks: "/a/b-evil" is not in "/a/b"). */
@@ -217,20 +242,9 @@ export function createPathConfiner(roots: readonly string[]): PathConfiner {
       await handle.close();
       throw error;
     }
-    openDirs.set(handle.fd, real);
-    const fd = handle.fd;
-    return {
-      handle,
-      real,
-      at: (name) => fdPath(handle, name),
-      verify: async () => {
-        await verified(requested, handle);
-      },
-      close: async () => {
-        openDirs.delete(fd);
-        await handle.close();
-      },
-    };
+    return dirOf(handle, real, async () => {
+      await verified(requested, handle);
+    });
   };
   return confiner;
 }

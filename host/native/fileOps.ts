@@ -13,7 +13,7 @@ import {
   symlink,
   unlink,
 } from 'node:fs/promises';
-import { type ConfinedDir, NOFOLLOW, O_PATH } from './confine';
+import { type ConfinedDir, NOFOLLOW } from './confine';
 
 /**
  * File operations inside folders opened and verified by the path confiner. Every name is taken
@@ -122,27 +122,13 @@ export async function writeInPlace(
   }
 }
 
-/** Opens the sub-folder `name` of `dir` without following a link. */
-async function openChild(dir: ConfinedDir, name: string): Promise<ConfinedDir> {
-  const handle = await open(dir.at(name), O_PATH | O_DIRECTORY | NOFOLLOW);
-  const real = `${dir.real}/${name}`;
-  return {
-    handle,
-    real,
-    at: (child) =>
-      child === undefined ? `/proc/self/fd/${handle.fd}` : `/proc/self/fd/${handle.fd}/${child}`,
-    verify: () => dir.verify(),
-    close: () => handle.close(),
-  };
-}
-
 /** Runs `work` with the sub-folder `name` of `dir` open, closing it after. */
 export async function withChild<T>(
   dir: ConfinedDir,
   name: string,
   work: (child: ConfinedDir) => Promise<T>,
 ): Promise<T> {
-  const child = await openChild(dir, name);
+  const child = await dir.child(name);
   try {
     return await work(child);
   } finally {
