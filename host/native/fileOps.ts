@@ -60,8 +60,13 @@ export async function replaceFile(
   options: { mode?: number; newMode?: number } = {},
 ): Promise<void> {
   const temp = tempName(name);
-  const mode = options.mode ?? (await modeOfExisting(dir, name)) ?? options.newMode;
-  const handle = await open(dir.at(temp), O_WRONLY | O_CREAT | O_EXCL | NOFOLLOW, mode ?? 0o666);
+  // Bits set exactly (given, or the replaced file's); a new file's follow the umask.
+  const mode = options.mode ?? (await modeOfExisting(dir, name));
+  const handle = await open(
+    dir.at(temp),
+    O_WRONLY | O_CREAT | O_EXCL | NOFOLLOW,
+    mode ?? options.newMode ?? 0o666,
+  );
   let renamed = false;
   try {
     // The folder could have been moved out of the roots while we opened it: check before filling.

@@ -141,6 +141,8 @@ describe('files', () => {
   it('a mode leaves the file with those permission bits, new or existing; a bad mode is refused', async () => {
     t = createTestContext();
     const file = `${paths.rootDir}/credentials.json`;
+    await call('writeFile', `${paths.rootDir}/plain.txt`, 'x', 'utf8');
+    expect((await stat(`${paths.rootDir}/plain.txt`)).mode & 0o777).toBe(0o666 & ~process.umask());
     await call('writeFile', file, '{}', 'utf8', { mode: 0o600 });
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     await chmod(file, 0o644);
