@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -17,6 +18,7 @@ import { callMethod, createTestContext } from './testing/callContext';
 /** Calls of each kind made while the folder flips; enough for the old path-string code to escape. */
 const ROUNDS = 150;
 const OUTSIDE_TEXT = 'outside the roots';
+const OUTSIDE_MD5 = createHash('md5').update(OUTSIDE_TEXT).digest('hex');
 
 let data: TempDataDir;
 let paths: HostPaths;
@@ -69,6 +71,14 @@ async function attack(): Promise<{ escapes: string[]; calls: number }> {
       }),
       attempt('unlink', () => call('unlink', `${box}/victim.txt`)),
       attempt('readDir', () => call('readDir', box)),
+      attempt('hash', async () =>
+        (await call('hash', `${box}/data.txt`, 'md5')) === OUTSIDE_MD5 ? OUTSIDE_TEXT : '',
+      ),
+      attempt('stat', async () =>
+        (await call<{ size: number }>('stat', `${box}/data.txt`)).size === OUTSIDE_TEXT.length
+          ? OUTSIDE_TEXT
+          : '',
+      ),
       attempt('route', async () => (await routeGet(`${box}/data.txt`)).body),
     ]);
   }
@@ -127,7 +137,7 @@ describe('confinement under a folder swapped for a symlink', () => {
     await stopped;
     const flips = Number(/flips (\d+)/.exec(output)?.[1] ?? 0);
     expect(flips).toBeGreaterThan(0);
-    expect(calls).toBe(ROUNDS * 9);
+    expect(calls).toBe(ROUNDS * 11);
     expect(escapes).toEqual([]);
   });
 
