@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, readlink, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempDataDir, type TempDataDir } from '../../src/platform/testing/hostFixtures';
@@ -94,6 +94,30 @@ describe('file writes on a full disk', () => {
       expect(await readdir(dirPath)).toEqual(['a.txt']);
     } finally {
       await dir.close();
+    }
+  });
+});
+
+describe('moving across file systems', () => {
+  it('copies a folder with its files, sub-folders and links, then removes the source', async (context) => {
+    const other = join(data.dataDir, 'other-fs');
+    await mkdir(other);
+    if (!mountTmpfs(other, '4m')) return context.skip();
+    try {
+      const fs = createFsModule({ ...data.paths, tmpDir: other });
+      const call = (method: string, ...args: unknown[]) => callMethod(fs, t.ctx, method, ...args);
+      const from = join(data.paths.rootDir, 'album');
+      await mkdir(join(from, 'inner'), { recursive: true });
+      await writeFile(join(from, 'a.txt'), 'a');
+      await writeFile(join(from, 'inner', 'b.txt'), 'b');
+      await symlink('a.txt', join(from, 'link'));
+      await call('moveFile', from, join(other, 'album'));
+      expect(await readFile(join(other, 'album', 'a.txt'), 'utf8')).toBe('a');
+      expect(await readFile(join(other, 'album', 'inner', 'b.txt'), 'utf8')).toBe('b');
+      expect(await readlink(join(other, 'album', 'link'))).toBe('a.txt');
+      await expect(readdir(from)).rejects.toMatchObject({ code: 'ENOENT' });
+    } finally {
+      spawnSync('umount', [other]);
     }
   });
 });

@@ -135,6 +135,21 @@ async function entryOf(confiner: PathConfiner, dir: ConfinedDir, name: string): 
   };
 }
 
+/** Runs `work` with the verified folder holding the entry `requested` names, closing it after. */
+async function inParent<R>(
+  confiner: PathConfiner,
+  requested: unknown,
+  follow: boolean,
+  work: (dir: ConfinedDir, name: string) => Promise<R>,
+): Promise<R> {
+  const { dir, name } = await confiner.openParent(requested, follow);
+  try {
+    return await work(dir, name);
+  } finally {
+    await dir.close();
+  }
+}
+
 /** Runs `work` with an opened verified folder, closing it after. */
 async function using<T extends { close(): Promise<void> }, R>(
   opened: Promise<T>,
@@ -365,24 +380,21 @@ export function createFsModule(paths: HostPaths): NativeModule {
       const position = offsetOf(options?.position, 'position');
       const mode = modeOf(options?.mode);
       await run(() =>
-        using(
-          confiner.openParent(path, true).then(({ dir, name }) => ({ dir, name, close: () => dir.close() })),
-          async ({ dir, name }) => {
-            if (position !== undefined || options?.append) {
-              await writeInPlace(dir, name, bytes, {
-                position,
-                append: options?.append,
-                mode,
-                newMode: newModeIn(dir),
-              });
-            } else {
-              await replaceFile(dir, name, (handle) => handle.writeFile(bytes), {
-                mode,
-                newMode: newModeIn(dir),
-              });
-            }
-          },
-        ),
+        inParent(confiner, path, true, async (dir, name) => {
+          if (position !== undefined || options?.append) {
+            await writeInPlace(dir, name, bytes, {
+              position,
+              append: options?.append,
+              mode,
+              newMode: newModeIn(dir),
+            });
+          } else {
+            await replaceFile(dir, name, (handle) => handle.writeFile(bytes), {
+              mode,
+              newMode: newModeIn(dir),
+            });
+          }
+        }),
       );
     },
 
@@ -427,13 +439,10 @@ export function createFsModule(paths: HostPaths): NativeModule {
           });
           return;
         }
-        await using(
-          confiner.openParent(path, false).then(({ dir, name }) => ({ dir, name, close: () => dir.close() })),
-          async ({ dir, name }) => {
-            await lstat(dir.at(name)); // a missing entry fails with ENOENT
-            await removeTree(dir, name);
-          },
-        );
+        await inParent(confiner, path, false, async (dir, name) => {
+          await lstat(dir.at(name)); // a missing entry fails with ENOENT
+          await removeTree(dir, name);
+        });
       });
     },
 
@@ -443,25 +452,19 @@ export function createFsModule(paths: HostPaths): NativeModule {
       if (await confiner.isRoot(source)) throw pathError(from, 'an allowed folder cannot be moved');
       if (await confiner.isRoot(dest)) throw pathError(to, 'an allowed folder cannot be replaced');
       await run(async () => {
-        const a = await confiner.openParent(from, false);
-        try {
-          const b = await confiner.openParent(to, false);
-          try {
+        await inParent(confiner, from, false, (a, aName) =>
+          inParent(confiner, to, false, async (b, bName) => {
             try {
-              await rename(a.dir.at(a.name), b.dir.at(b.name));
+              await rename(a.at(aName), b.at(bName));
             } catch (error) {
               if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-              await copyTree(a.dir, a.name, b.dir, b.name);
-              await removeTree(a.dir, a.name);
+              await copyTree(a, aName, b, bName);
+              await removeTree(a, aName);
             }
-            await syncDir(b.dir);
-            if (a.dir.real !== b.dir.real) await syncDir(a.dir);
-          } finally {
-            await b.dir.close();
-          }
-        } finally {
-          await a.dir.close();
-        }
+            await syncDir(b);
+            if (a.real !== b.real) await syncDir(a);
+          }),
+        );
       });
     },
 
@@ -474,9 +477,8 @@ export function createFsModule(paths: HostPaths): NativeModule {
         try {
           if (!(await source.handle.stat()).isFile())
             throw new NativeError('EISDIR', `fs: ${source.real} is not a file`);
-          const { dir, name } = await confiner.openParent(to, true);
-          try {
-            await replaceFile(
+          await inParent(confiner, to, true, (dir, name) =>
+            replaceFile(
               dir,
               name,
               async (handle) => {
@@ -489,10 +491,8 @@ export function createFsModule(paths: HostPaths): NativeModule {
                 }
               },
               { newMode: newModeIn(dir) },
-            );
-          } finally {
-            await dir.close();
-          }
+            ),
+          );
         } finally {
           await source.handle.close();
         }

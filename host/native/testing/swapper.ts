@@ -16,12 +16,19 @@ process.stdin.on('end', () => {
 process.stdin.resume();
 process.stdout.write('ready\n');
 
+/** Runs `step` until it succeeds, clearing whatever the other side made at `target` meanwhile. */
 function retry(step: () => void): void {
-  try {
-    step();
-  } catch {
-    rmSync(target, { recursive: true, force: true });
-    step();
+  for (;;) {
+    try {
+      step();
+      return;
+    } catch {
+      try {
+        rmSync(target, { recursive: true, force: true });
+      } catch {
+        // Still being filled: try again.
+      }
+    }
   }
 }
 
@@ -29,7 +36,7 @@ function burst(): void {
   for (let i = 0; i < 200 && running; i++) {
     renameSync(target, parked);
     retry(() => symlinkSync(outside, target));
-    unlinkSync(target);
+    retry(() => unlinkSync(target));
     retry(() => renameSync(parked, target));
     flips++;
   }

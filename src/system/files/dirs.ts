@@ -35,7 +35,7 @@ export function getFileDirs(): FileDirs {
         rootDir: trimSlash(record.rootDir),
         tmpDir: trimSlash(record.tmpDir),
         cacheDir: trimSlash(record.cacheDir),
-        privateDir: trimSlash(record.privateDir ?? ''),
+        ...(record.privateDir ? { privateDir: trimSlash(record.privateDir) } : {}),
       }
     : { rootDir: '', tmpDir: '', cacheDir: '' };
   rootDir = dirs.rootDir;
