@@ -24,6 +24,7 @@ let data: TempDataDir;
 let paths: HostPaths;
 let outside: string;
 let box: string;
+let plain: string;
 let server: LoopbackServer;
 let fs: ReturnType<typeof createFsModule>;
 const t = createTestContext();
@@ -33,12 +34,24 @@ function routeGet(path: string): Promise<{ status: number; body: string }> {
   const url = `/files${path.split('/').map(encodeURIComponent).join('/')}`;
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: server.port, path: url });
+    // A request left unanswered is a fault too: it is counted instead of stalling the test.
+    const guard = setTimeout(() => {
+      req.destroy();
+      reject(new Error(`no answer for ${path}`));
+    }, 10_000);
     req.on('response', (res) => {
       let body = '';
       res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode!, body }));
+      res.on('end', () => {
+        clearTimeout(guard);
+        resolve({ status: res.statusCode!, body });
+      });
+      res.on('error', reject);
     });
-    req.on('error', reject);
+    req.on('error', (error) => {
+      clearTimeout(guard);
+      reject(error);
+    });
     req.end();
   });
 }
@@ -54,8 +67,10 @@ async function attack(): Promise<{ escapes: string[]; calls: number }> {
       if (typeof result === 'string' && result.includes(OUTSIDE_TEXT)) escapes.push(what);
       if (result && typeof result === 'object' && JSON.stringify(result).includes(OUTSIDE_TEXT))
         escapes.push(what);
-    } catch {
-      // Refusals and misses (the folder is parked for a moment) are what confinement allows.
+    } catch (error) {
+      // Refusals and misses (the folder is parked for a moment) are what confinement allows; a
+      // request left hanging is not.
+      if ((error as Error).message.startsWith('no answer')) escapes.push(`${what}: no answer`);
     }
   };
   for (let i = 0; i < ROUNDS; i++) {
@@ -80,6 +95,9 @@ async function attack(): Promise<{ escapes: string[]; calls: number }> {
           : '',
       ),
       attempt('route', async () => (await routeGet(`${box}/data.txt`)).body),
+      // A file (not a folder) flipped for a link to the outside file.
+      attempt('readFile of a flipped file', () => call('readFile', `${plain}/data.txt`, 'utf8')),
+      attempt('route to a flipped file', async () => (await routeGet(`${plain}/data.txt`)).body),
     ]);
   }
   const planted = (await readdir(outside)).filter((name) => name !== 'data.txt' && name !== 'victim.txt');
@@ -93,6 +111,9 @@ beforeAll(async () => {
   paths = data.paths;
   outside = join(data.dataDir, 'outside');
   box = join(paths.rootDir, 'box');
+  plain = join(paths.rootDir, 'plain');
+  await mkdir(plain);
+  await writeFile(join(plain, 'data.txt'), 'inside');
   await mkdir(outside);
   await writeFile(join(outside, 'data.txt'), OUTSIDE_TEXT);
   await writeFile(join(outside, 'victim.txt'), OUTSIDE_TEXT);
@@ -112,35 +133,44 @@ afterAll(async () => {
   await data.remove();
 });
 
+/** A swapper process flipping `target` and a link to `outsideTarget`; `stop` gives its flip count. */
+function flipper(target: string, outsideTarget: string) {
+  const swapper: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'testing', 'swapper.ts'), target, outsideTarget],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  const exited = new Promise<void>((resolve) => swapper.once('exit', () => resolve()));
+  const ready = new Promise<void>((resolve, reject) => {
+    swapper.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('ready')) resolve();
+    });
+    void exited.then(() => reject(new Error(`swapper of ${target} exited early`)));
+  });
+  return {
+    ready,
+    async stop(): Promise<number> {
+      swapper.stdin!.end();
+      await exited;
+      return Number(/flips (\d+)/.exec(output)?.[1] ?? 0);
+    },
+  };
+}
+
 describe('confinement under a folder swapped for a symlink', () => {
   it('no call of the fs module or the file route reaches outside while another process flips the folder', {
     timeout: 60_000,
   }, async () => {
-    const swapper: ChildProcess = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'testing', 'swapper.ts'), box, outside],
-      { stdio: ['pipe', 'pipe', 'inherit'] },
-    );
-    let output = '';
-    await new Promise<void>((resolve, reject) => {
-      swapper.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('ready')) resolve();
-      });
-      swapper.once('exit', (code) => reject(new Error(`swapper exited early (${code})`)));
-    });
+    const swappers = [flipper(box, outside), flipper(join(plain, 'data.txt'), join(outside, 'data.txt'))];
+    await Promise.all(swappers.map((swapper) => swapper.ready));
     const { escapes, calls } = await attack();
-    const stopped = new Promise<void>((resolve) =>
-      swapper.exitCode !== null ? resolve() : swapper.once('exit', () => resolve()),
-    );
-    swapper.stdin!.end();
-    await stopped;
-    const flips = Number(/flips (\d+)/.exec(output)?.[1] ?? 0);
-    expect(flips).toBeGreaterThan(0);
-    expect(calls).toBe(ROUNDS * 11);
+    const flips = await Promise.all(swappers.map((swapper) => swapper.stop()));
+    expect(Math.min(...flips)).toBeGreaterThan(0);
+    expect(calls).toBe(ROUNDS * 13);
     expect(escapes).toEqual([]);
   });
-
   it('the page alone cannot escape by moving a link that points outside over a folder', {
     timeout: 60_000,
   }, async () => {

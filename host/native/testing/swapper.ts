@@ -16,13 +16,18 @@ process.stdin.on('end', () => {
 process.stdin.resume();
 process.stdout.write('ready\n');
 
-/** Runs `step` until it succeeds, clearing whatever the other side made at `target` meanwhile. */
+/** Tries `step` a few times, clearing whatever the other side made at `target` meanwhile. */
 function retry(step: () => void): void {
-  for (;;) {
+  for (let attempt = 0; ; attempt++) {
     try {
       step();
       return;
-    } catch {
+    } catch (error) {
+      if (attempt >= 100) {
+        // Something else holds the place: stop flipping (the test sees it in the count).
+        process.stdout.write(`flips ${flips}\ngave up: ${(error as Error).message}\n`, () => process.exit(2));
+        throw error;
+      }
       try {
         rmSync(target, { recursive: true, force: true });
       } catch {
