@@ -80,7 +80,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
         'or run with --no-browser and open the printed URL yourself',
     );
   }
-  const paths = createHostPaths(config.dataDir);
+  const paths = createHostPaths(config.dataDir, log);
   const token = createLaunchToken();
 
   // Chromium starts first and comes up while the stand-ins and the server start; it is shown the

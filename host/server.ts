@@ -9,7 +9,7 @@ import type { NativeModule } from './bridge/nativeModule';
 import { attachBridge, type BridgeServer } from './bridge/server';
 import { createLaunchToken, hasBearerToken } from './bridge/token';
 import { entityTag, pickRepresentation } from './compressed';
-import { createFileRoute } from './fileRoute';
+import { createFileCredential, createFileRoute } from './fileRoute';
 import { posixLocaleFromEnv } from './native/device';
 import type { HostPaths } from './paths';
 import { PROJECT_ROOT } from './root';
@@ -162,9 +162,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const pageDir = resolve(options.pageDir ?? DEFAULT_PAGE_DIR);
   const endpoints = options.endpoints ?? {};
   const { paths } = options;
+  const fileCredential = createFileCredential(FILE_ROUTE_PREFIX);
   const fileRoute = createFileRoute({
     prefix: FILE_ROUTE_PREFIX,
     roots: [paths.rootDir, paths.tmpDir, paths.cacheDir],
+    credential: fileCredential,
   });
   let port = 0;
   let headers: Record<string, string> = {};
@@ -173,6 +175,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     rootDir: paths.rootDir,
     tmpDir: paths.tmpDir,
     cacheDir: paths.cacheDir,
+    privateDir: paths.privateFilesDir,
     fileRoute: FILE_ROUTE_PREFIX,
     processorCount: availableParallelism(),
     platform: { os: 'linux', headless: options.headless, isRoot: process.getuid?.() === 0 },
@@ -268,7 +271,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       if (!hasBearerToken(req, token))
         return send(res, 401, 'unauthorized', { 'WWW-Authenticate': 'Bearer' });
       const body = JSON.stringify(bootRecord());
-      return send(res, 200, body, { 'Content-Type': 'application/json; charset=utf-8' });
+      // The page proved its token: from now on its images and media may use the file route.
+      return send(res, 200, body, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Set-Cookie': fileCredential.setCookie,
+      });
     }
     if (url.pathname === '/log') return receiveLog(req, res);
     if (url.pathname === BRIDGE_PATH) return send(res, 426, 'upgrade required', { Upgrade: 'websocket' });

@@ -41,7 +41,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
   return [
     createKvModule({ dbPath: paths.dbPath, log: ctx.log }),
     createFsModule(paths),
-    createActivityLogModule({ rootDir: paths.rootDir }),
+    createActivityLogModule({ rootDir: paths.rootDir, privateFilesDir: paths.privateFilesDir }),
     createFramesModule(),
     createHttpModule(),
     createHttpServerModule({ tmpDir: paths.tmpDir, allowLowPorts }),

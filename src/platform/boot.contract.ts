@@ -16,6 +16,12 @@ export interface BootRecord {
   tmpDir: string;
   /** Absolute host path of the cache folder. */
   cacheDir: string;
+  /**
+   * Absolute host path of the page's private folder, for files that carry secrets (the controller
+   * client's persisted cache, the activity-log buffer): the fs module reaches it, the file route never
+   * serves it, files made there are owner-only. Absent from hosts that have none.
+   */
+  privateDir?: string;
   /** URL path prefix of the file route, for example "/files". */
   fileRoute: string;
   processorCount: number;
