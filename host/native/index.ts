@@ -10,6 +10,7 @@ import { createFsModule } from './fs';
 import { createHttpModule } from './http';
 import { createHttpServerModule } from './httpServer';
 import { createKvModule } from './kv';
+import { createLiveStreamModule } from './liveStream';
 import { createMqttModule } from './mqtt';
 import { createMqttBrokerModule } from './mqttBroker';
 import { createSerialModule } from './serial';
@@ -48,6 +49,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createBleModule(),
     createDeviceModule(paths),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
+    createLiveStreamModule({ tmpDir: paths.tmpDir, log: ctx.log }),
     createAppModule({
       version: ctx.version,
       headless: ctx.headless,
