@@ -168,4 +168,13 @@ describe('live stream module', () => {
     await nth(t, 'gone', 'close', 1);
     expect(module.converterPids()).toEqual([]);
   }, 60_000);
+
+  it('refuses to open a stream on a device without ffmpeg', async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), 'live-stream-'));
+    cleanups.push(() => rmSync(tmpDir, { recursive: true, force: true }));
+    const module = createLiveStreamModule({ tmpDir, ffmpegPath: join(tmpDir, 'no-ffmpeg') });
+    await expect(
+      module.methods.open(createTestContext().ctx, 'x', { url: 'rtsp://127.0.0.1/x' }),
+    ).rejects.toMatchObject({ code: 'ENOTSUP', message: 'stream: ffmpeg is not installed on this device' });
+  });
 });

@@ -101,10 +101,16 @@ export interface CodecPlan {
   audio: LiveStreamCodecMode;
 }
 
-/** The converter's arguments: the stream remuxed (or, where needed, encoded anew) into an HLS playlist. */
-export function ffmpegArgs(url: URL, dir: string, plan: CodecPlan): string[] {
-  const scheme = url.protocol.slice(0, -1);
-  const input = scheme.startsWith('rtsp')
+/** Protocols the converter may open to read a stream (and none else, whatever the source says). */
+const INPUT_PROTOCOLS =
+  'tcp,udp,rtp,srtp,tls,rtmp,rtmps,rtmpt,rtmpts,rtmpe,rtmpte,ffrtmphttp,ffrtmpcrypt,httpproxy';
+
+/**
+ * The converter's arguments: the stream at `address` (checked by `checkStreamUrl`, passed on as it
+ * was written) remuxed, or where needed encoded anew, into an HLS playlist in `dir`.
+ */
+export function ffmpegArgs(address: string, dir: string, plan: CodecPlan): string[] {
+  const input = /^rtsps?:/i.test(address)
     ? ['-rtsp_transport', 'tcp', '-timeout', SOCKET_TIMEOUT_US]
     : ['-rw_timeout', SOCKET_TIMEOUT_US];
   const video =
@@ -118,9 +124,11 @@ export function ffmpegArgs(url: URL, dir: string, plan: CodecPlan): string[] {
     '-nostats',
     '-loglevel',
     'info',
+    '-protocol_whitelist',
+    INPUT_PROTOCOLS,
     ...input,
     '-i',
-    url.href,
+    address,
     '-map',
     '0:v:0?',
     '-map',
@@ -158,35 +166,28 @@ export function inputCodecs(lines: readonly string[]): { video?: string; audio?:
   return found;
 }
 
-let schemesOnce: Promise<Set<string>> | undefined;
+const schemesOf = new Map<string, Promise<Set<string>>>();
 
-/** The stream schemes the installed converter reads (empty when it is missing). */
+/** The stream schemes the converter at `ffmpegPath` reads (empty when it is missing). */
 function supportedSchemes(ffmpegPath: string): Promise<Set<string>> {
-  schemesOnce ??= new Promise((resolve) => {
+  const known = schemesOf.get(ffmpegPath);
+  if (known) return known;
+  const found = new Promise<Set<string>>((resolve) => {
     execFile(ffmpegPath, ['-hide_banner', '-protocols'], { timeout: 10_000 }, (error, stdout) => {
       if (error) {
-        schemesOnce = undefined;
+        // Looked for again next time: it may be installed by then.
+        schemesOf.delete(ffmpegPath);
         resolve(new Set());
         return;
       }
       const inputs = String(stdout).split(/Output:/)[0];
       const protocols = new Set(inputs.split(/\s+/).filter(Boolean));
-      const schemes = new Set<string>();
-      for (const scheme of LIVE_STREAM_SCHEMES) {
-        if (
-          scheme === 'rtsp'
-            ? protocols.has('tcp')
-            : scheme === 'rtsps'
-              ? protocols.has('tls')
-              : protocols.has(scheme)
-        ) {
-          schemes.add(scheme);
-        }
-      }
-      resolve(schemes);
+      const needs = (scheme: string) => (scheme === 'rtsp' ? 'tcp' : scheme === 'rtsps' ? 'tls' : scheme);
+      resolve(new Set(LIVE_STREAM_SCHEMES.filter((scheme) => protocols.has(needs(scheme)))));
     });
   });
-  return schemesOnce;
+  schemesOf.set(ffmpegPath, found);
+  return found;
 }
 
 /** One open stream: its converter, restarted with back-off until the stream is closed. */
@@ -207,6 +208,7 @@ class LiveStream {
 
   constructor(
     private readonly url: URL,
+    private readonly address: string,
     private readonly dir: string,
     private readonly emit: (event: string, payload?: unknown) => void,
     private readonly options: LiveStreamModuleOptions,
@@ -229,7 +231,7 @@ class LiveStream {
     let replanned = false;
     let lastChange = Date.now();
     let lastMtime = 0;
-    const child = spawn(this.options.ffmpegPath ?? 'ffmpeg', ffmpegArgs(this.url, out, plan), {
+    const child = spawn(this.options.ffmpegPath ?? 'ffmpeg', ffmpegArgs(this.address, out, plan), {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     this.child = child;
@@ -427,6 +429,7 @@ export function createLiveStreamModule(options: LiveStreamModuleOptions): Native
         const dir = join(root, randomUUID());
         const stream = new LiveStream(
           url,
+          raw.url,
           dir,
           (event, payload) => ctx.emit(handle, event, payload),
           options,
