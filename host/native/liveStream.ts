@@ -207,7 +207,7 @@ class LiveStream {
   private readonly shown: string;
 
   constructor(
-    private readonly url: URL,
+    url: URL,
     private readonly address: string,
     private readonly dir: string,
     private readonly emit: (event: string, payload?: unknown) => void,
