@@ -10,6 +10,7 @@ import { createFsModule } from './fs';
 import { createHttpModule } from './http';
 import { createHttpServerModule } from './httpServer';
 import { createKvModule } from './kv';
+import { createLiveStreamModule } from './liveStream';
 import { createLlamaModule } from './llama';
 import { createMqttModule } from './mqtt';
 import { createMqttBrokerModule } from './mqttBroker';
@@ -57,6 +58,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createSpeechInferenceModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
     createTtsModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
+    createLiveStreamModule({ tmpDir: paths.tmpDir, log: ctx.log }),
     createAppModule({
       version: ctx.version,
       headless: ctx.headless,
