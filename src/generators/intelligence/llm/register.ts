@@ -1,5 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorLLM } from './GeneratorLLM';
 import { GENERATOR_LLM, llmDescription } from './llmDescription';
 
-registerGeneratorType(GENERATOR_LLM, { load: () => GeneratorLLM, description: llmDescription });
+registerGeneratorType(GENERATOR_LLM, {
+  importCode: () => import('./GeneratorLLM').then((m) => m.GeneratorLLM),
+  description: llmDescription,
+});

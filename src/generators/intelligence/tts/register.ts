@@ -1,5 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorTTS } from './GeneratorTTS';
 import { GENERATOR_TTS, ttsDescription } from './ttsDescription';
 
-registerGeneratorType(GENERATOR_TTS, { load: () => GeneratorTTS, description: ttsDescription });
+registerGeneratorType(GENERATOR_TTS, {
+  importCode: () => import('./GeneratorTTS').then((m) => m.GeneratorTTS),
+  description: ttsDescription,
+});
