@@ -18,7 +18,11 @@ export default defineConfig({
     sourcemap: true,
     target: 'es2022',
     rollupOptions: {
-      input: { index: resolve(import.meta.dirname, 'src/index.html') },
+      input: {
+        index: resolve(import.meta.dirname, 'src/index.html'),
+        // The bare React page the start-up benchmarks compare with, served at /bare/.
+        bare: resolve(import.meta.dirname, 'src/bare/index.html'),
+      },
     },
   },
   worker: { format: 'es' },
