@@ -82,7 +82,8 @@ function buildRegistries(): void {
 /**
  * `quarnMapping`: the quarn registry record (the environment hook `quarnDefs`). Both records are
  * built on the first registry hook call; with `QUARNS_LOAD_ALL_MAPPING` set then, every quarn type
- * and then every generator type loads once, in slot order.
+ * and then every generator type loads once, in slot order (a type in a chunk of its own starts
+ * fetching it then).
  */
 export function getQuarnMapping(): QuarnMapping {
   buildRegistries();
