@@ -1,6 +1,9 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
+// The page ships as a production build also when a test run (NODE_ENV=test) rebuilds it first.
+if (process.argv.includes('build')) process.env.NODE_ENV = 'production';
+
 /** Aliases shared by the page build and the tests: the view code imports `react-native`. */
 export const alias = {
   'react-native': 'react-native-web',
