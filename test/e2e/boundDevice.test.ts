@@ -94,6 +94,13 @@ async function ticked(page: Page, count: number): Promise<void> {
     .toBeGreaterThanOrEqual(count);
 }
 
+/** Waits until the media-box generator reported its files saved (its event sets the label). */
+async function boxSaved(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.getByText('box saved', { exact: true }).isVisible(), { timeout: BOOT_TIMEOUT_MS })
+    .toBe(true);
+}
+
 /** df's figures for the file system holding `dir`, in bytes. */
 function df(dir: string): { used: number; size: number } {
   const line = execFileSync('df', ['-B1', '--output=used,size', dir], { encoding: 'utf8' })
@@ -155,9 +162,7 @@ describe.skipIf(!chromiumPath)('a bound device against the stand-ins, configured
     const { deviceId } = services.controller.state.demo;
     try {
       await page.goto(host.pageUrl);
-      await expect
-        .poll(() => page.getByText('box saved', { exact: true }).isVisible(), { timeout: BOOT_TIMEOUT_MS })
-        .toBe(true);
+      await boxSaved(page);
       // The preload copied the box before the application started; the generator found no fault.
       const boxDir = join(dataDir, 'files', 'Download', 'URLFileSync', 'MediaBoxes', boxId);
       expect(existsSync(boxDir) ? readdirSync(boxDir).length : 0).toBeGreaterThan(0);
@@ -182,6 +187,8 @@ describe.skipIf(!chromiumPath)('a bound device against the stand-ins, configured
           timeout: BOOT_TIMEOUT_MS,
         })
         .toBe(1);
+      // The second start of the device saves the box again, and says so.
+      await boxSaved(page);
       expect(await violations()).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
@@ -195,7 +202,7 @@ describe.skipIf(!chromiumPath)('a bound device against the stand-ins, configured
     const workspaceId = services.controller.state.devices.get(deviceId)!.used_workspace!._id;
     try {
       await page.goto(host.pageUrl);
-      await ticked(page, 1);
+      await boxSaved(page);
       await expect
         .poll(() => services.controller.deviceSubscriberCount(deviceId), { timeout: BOOT_TIMEOUT_MS })
         .toBeGreaterThan(0);

@@ -1,8 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fromFileUrl, toFileUrl } from '../../platform/paths';
 import { setFileDirs } from '../../system/files/dirs';
-import { type FileBackend, setFileBackend } from '../../system/files/fileBackend';
+import { setFileBackend } from '../../system/files/fileBackend';
+import { memoryFileBackend } from '../../system/files/testing/memoryFileBackend';
 import { applyDefaultProps } from '../description/propTypes';
 import { type LottieAnimation, setLottiePlayerLoader } from './LottieView';
 import { lottieDescription } from './lottieDescription';
@@ -47,26 +47,7 @@ beforeEach(() => {
       return run;
     },
   }));
-  const backend: FileBackend = {
-    toFileUrl,
-    fromFileUrl,
-    mkdir: async () => false,
-    readFile: async (path) => {
-      if (path in files) return files[path];
-      throw new Error(`ENOENT: no such file ${path}`);
-    },
-    fetch: async (url) => {
-      fetched.push(url);
-      const body = files[url];
-      return {
-        status: body === undefined ? 404 : 200,
-        statusText: '',
-        ok: body !== undefined,
-        text: async () => body ?? 'not found',
-      };
-    },
-  };
-  setFileBackend(backend);
+  setFileBackend(memoryFileBackend(files, fetched));
 });
 
 afterEach(() => {

@@ -265,14 +265,26 @@ describe('slideshow videos', () => {
   });
 
   it('a video that fails moves on at the next countdown instead of stalling the show', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const show = mount({ paths: [video('broken'), photo('b')] });
     fireEvent.error(show.videoEl()!);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^quarns: slideshow S1: entry 0 did not play/));
     show.tick();
     show.finishChange();
     expect(show.take()).toEqual([
       ['CHANGE_START', 0],
       ['CHANGE_END', 1],
     ]);
+  });
+
+  it('reports a photo that fails to load, which leaves the frame empty', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const show = mount({ paths: [photo('gone')] });
+    fireEvent.error(show.view.getByTestId('quarn-slideshow-photo-S1'));
+    expect(warn).toHaveBeenCalledWith(
+      'quarns: slideshow S1: Failed to load image https://media.test/gone.jpg',
+    );
+    expect(show.view.queryByTestId('quarn-slideshow-photo-S1')).toBeNull();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { useFileURI } from '../../system/files';
 import { getRuntimePlatform } from '../../system/files/runtimePlatform';
 import { MediaImage } from '../image/MediaImage';
 import type { QuarnBaseProps } from '../quarnProps';
+import { reportQuarnProblem } from '../reportProblem';
 import {
   isAllowUseSurfaceView,
   normalizeVolume,
@@ -92,6 +93,7 @@ function PhotoSlide(props: {
         blurRadius={quarn.blurRadius}
         fadeDuration={quarn.fadeDuration}
         onLoad={props.onLoad}
+        onError={(message) => reportQuarnProblem(`quarns: slideshow ${quarn.id}: ${message}`)}
         testID={`quarn-slideshow-photo-${quarn.id}`}
       />
     </>
@@ -187,8 +189,12 @@ export class QuarnSlideshow extends Component<QuarnSlideshowProps, ViewState> {
     this.armStep();
   }
 
-  private onVideoError(index: number): void {
-    if (this.isShown(index)) this.failed = { paths: this.state.core.paths, index };
+  private onVideoError(index: number, message?: string): void {
+    if (!this.isShown(index)) return;
+    this.failed = { paths: this.state.core.paths, index };
+    reportQuarnProblem(
+      `quarns: slideshow ${this.props.id}: entry ${index} did not play${message ? `: ${message}` : ''}`,
+    );
   }
 
   private onVideoState(index: number, event: VideoStateEvent): void {
@@ -231,7 +237,7 @@ export class QuarnSlideshow extends Component<QuarnSlideshowProps, ViewState> {
         aspectRatio={media.videoAspectRatio}
         onLoad={() => this.onMediaLoad(index)}
         onEnd={() => this.onVideoEnd(index)}
-        onError={() => this.onVideoError(index)}
+        onError={(error) => this.onVideoError(index, error?.message)}
         onStateChange={(event) => this.onVideoState(index, event)}
       />
     );

@@ -1,12 +1,13 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useFileURI } from '../../system/files';
-import { MediaImage } from '../image/MediaImage';
+import { describeImageSource, MediaImage } from '../image/MediaImage';
 import { MediaFailure } from '../MediaFailure';
 import type { QuarnBaseProps } from '../quarnProps';
+import { reportQuarnProblem } from '../reportProblem';
 import { QuarnTouchable } from '../touchable/QuarnTouchable';
 import { getTouchableEventTypeProps } from '../touchable/touchableEvents';
 import { QUARN_SVG } from './svgDescription';
+import { useSvgImage } from './useSvgImage';
 
 /** Props of the SVG quarn. */
 export interface QuarnSvgProps extends QuarnBaseProps {
@@ -17,7 +18,7 @@ export interface QuarnSvgProps extends QuarnBaseProps {
 const touchableProps = getTouchableEventTypeProps(QUARN_SVG);
 
 function QuarnSvgView(props: QuarnSvgProps) {
-  const uri = useFileURI(props.uri ?? '');
+  const uri = useSvgImage(props.uri ?? '', props.id);
   const [failedUri, setFailedUri] = useState<string | null>(null);
   return (
     <QuarnTouchable id={props.id} parentProps={props} style={styles.fill} {...touchableProps}>
@@ -27,7 +28,12 @@ function QuarnSvgView(props: QuarnSvgProps) {
             uri={uri}
             resizeMode={props.resizeMode ?? 'contain'}
             testID={`quarn-svg-${props.id}`}
-            onError={() => setFailedUri(uri)}
+            onError={() => {
+              setFailedUri(uri);
+              reportQuarnProblem(
+                `quarns: SVG ${props.id} not drawn: ${describeImageSource(props.uri ?? '')} is not an SVG picture`,
+              );
+            }}
           />
         ) : null}
         {uri && failedUri === uri ? (
@@ -42,7 +48,7 @@ const styles = StyleSheet.create({ fill: { flex: 1, width: '100%', height: '100%
 
 /**
  * The SVG quarn: the file drawn as an image, so that scripts and external loads inside an SVG
- * from a configuration never run in the page.
+ * from a configuration never run in the page. A file that cannot be read or drawn is reported.
  */
 export const QuarnSvg = memo(QuarnSvgView);
 QuarnSvg.displayName = 'QuarnSvg';

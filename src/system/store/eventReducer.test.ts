@@ -131,7 +131,8 @@ describe('event slice: ON_UPDATE', () => {
     });
     const first = store.getState().event;
     expect(first.subspacePropertyBanks[ROOT]).toBe(nextBank);
-    expect(first.subspaceUpdatedPropertyBanks[ROOT]).toEqual({ [P]: { changed: false } });
+    // Set, then set again to the same value within one batch: the key still counts as changed.
+    expect(first.subspaceUpdatedPropertyBanks[ROOT]).toEqual({ [P]: { changed: true } });
 
     store.dispatch({ type: ON_UPDATE, id: NESTED, events: [event(NESTED, Q, true)], data: { [NESTED]: {} } });
     const second = store.getState().event;

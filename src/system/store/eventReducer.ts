@@ -150,7 +150,10 @@ function onUpdate(state: EventState, action: OnUpdateAction, createId: () => str
       started.add(subspaceId);
       setOwn(updated, subspaceId, {});
     }
-    setOwn(updated[subspaceId], event.key, { changed: event.changed });
+    // A batch can touch a key more than once (a value set, then set again to the same value): the
+    // key stays changed, or the change would never reach the quarns and generators that read it.
+    const changed = event.changed || getOwn(updated[subspaceId], event.key)?.changed === true;
+    setOwn(updated[subspaceId], event.key, { changed });
     const lists = event as unknown as Record<string, RuntimeEventAction[] | undefined>;
     if (nonEmpty(lists.update)) queue(subspaceId, lists.update);
     if (event.changed) {
