@@ -18,6 +18,7 @@ import { createSpeechInferenceModule } from './speechInference';
 import { createTcpModule } from './tcp';
 import { createTtsModule } from './tts';
 import { createUdpModule } from './udp';
+import { createWebViewModule, type WebViewTarget } from './webview';
 import { createWebSocketModule } from './webSocket';
 
 export interface NativeModulesContext {
@@ -26,7 +27,7 @@ export interface NativeModulesContext {
   headless: boolean;
   hasDisplay: boolean;
   /** The browser the host launched, for capture and restarts; undefined with --no-browser. */
-  browser?: CaptureTarget & { restart(): Promise<unknown> };
+  browser?: CaptureTarget & WebViewTarget & { restart(): Promise<unknown> };
   /** Ends the host. */
   quit(): void;
   log?: (line: string) => void;
@@ -57,6 +58,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createSpeechInferenceModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
     createTtsModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
+    createWebViewModule({ target: () => browser, log: ctx.log }),
     createAppModule({
       version: ctx.version,
       headless: ctx.headless,
