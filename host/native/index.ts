@@ -18,8 +18,8 @@ import { createSpeechInferenceModule } from './speechInference';
 import { createTcpModule } from './tcp';
 import { createTtsModule } from './tts';
 import { createUdpModule } from './udp';
-import { createWebViewModule, type WebViewTarget } from './webview';
 import { createWebSocketModule } from './webSocket';
+import { createWebViewModule, type WebViewTarget } from './webview';
 
 export interface NativeModulesContext {
   paths: HostPaths;

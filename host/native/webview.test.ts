@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Chromium } from '../chromium';
 import type { NativeCallContext } from '../bridge/nativeModule';
+import { Chromium } from '../chromium';
 import { createWebViewModule } from './webview';
 
 const chromiumPath = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
@@ -13,7 +13,9 @@ const KEY = 'wv-abcdefgh1234';
 const OTHER_KEY = 'wv-zzzzzzzz9999';
 
 /** Serves `pages` (path to HTML) on a loopback port of its own. */
-async function serve(pages: Partial<Record<string, () => string>>): Promise<{ base: string; server: Server }> {
+async function serve(
+  pages: Partial<Record<string, () => string>>,
+): Promise<{ base: string; server: Server }> {
   const server = createServer((req, res) => {
     const page = pages[req.url ?? ''];
     res.writeHead(page ? 200 : 404, { 'content-type': 'text/html' });
@@ -84,9 +86,9 @@ describe.skipIf(!chromiumPath)('webview module over the real browser', () => {
     await call('open', 1, KEY);
     await addFrame(KEY, '/page.html');
     // The page's own script posted as it loaded: the interface was there before it ran.
-    await expect.poll(() => events.filter((e) => e.handle === KEY).map((e) => e.payload.data)).toEqual([
-      'loaded; parent blocked',
-    ]);
+    await expect
+      .poll(() => events.filter((e) => e.handle === KEY).map((e) => e.payload.data))
+      .toEqual(['loaded; parent blocked']);
     await call(
       'inject',
       1,
@@ -94,9 +96,7 @@ describe.skipIf(!chromiumPath)('webview module over the real browser', () => {
       `document.getElementById('text').textContent = 'changed';
        window.ReactNativeWebView.postMessage(document.getElementById('text').textContent + ' in ' + origin);`,
     );
-    await expect
-      .poll(() => events.map((e) => e.payload.data))
-      .toContain('changed in null');
+    await expect.poll(() => events.map((e) => e.payload.data)).toContain('changed in null');
     expect(events.every((e) => e.connectionId === 1 && e.event === 'message')).toBe(true);
   });
 

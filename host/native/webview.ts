@@ -1,3 +1,4 @@
+import { type Disposable, DisposableStore } from '../../src/platform/lifecycle';
 import {
   WEBVIEW_KEY_ATTRIBUTE,
   WEBVIEW_KEY_PATTERN,
@@ -5,7 +6,6 @@ import {
   WEBVIEW_MODULE,
   type WebViewMessage,
 } from '../../src/platform/webview.contract';
-import { type Disposable, DisposableStore } from '../../src/platform/lifecycle';
 import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
 
 /** Longest script one injection takes, and longest message a page may post, in characters. */
@@ -129,14 +129,14 @@ export function createWebViewModule(options: WebViewModuleOptions): NativeModule
         return;
       }
       const listener = child.on('Runtime.bindingCalled', (call: { name: string; payload: string }) => {
-          if (call.name !== BINDING) return;
-          const view = views.get(key);
-          if (!view || typeof call.payload !== 'string') return;
-          if (call.payload.length > WEBVIEW_MESSAGE_MAX_CHARS) {
-            log(`webview: a message of ${call.payload.length} characters was dropped (too long)`);
-            return;
-          }
-          view.emit(key, WEBVIEW_MESSAGE_EVENT, { data: call.payload } satisfies WebViewMessage);
+        if (call.name !== BINDING) return;
+        const view = views.get(key);
+        if (!view || typeof call.payload !== 'string') return;
+        if (call.payload.length > WEBVIEW_MESSAGE_MAX_CHARS) {
+          log(`webview: a message of ${call.payload.length} characters was dropped (too long)`);
+          return;
+        }
+        view.emit(key, WEBVIEW_MESSAGE_EVENT, { data: call.payload } satisfies WebViewMessage);
       });
       current.frames.set(event.targetInfo.targetId, child);
       current.sessions.set(event.sessionId, { frameId: event.targetInfo.targetId, session: child, listener });
@@ -247,10 +247,9 @@ export function createWebViewModule(options: WebViewModuleOptions): NativeModule
         if (views.get(checked)?.connectionId !== ctx.connectionId)
           throw new NativeError('ENOFRAME', 'webview: no such web view on this page');
         const frame = await frameOf(checked);
-        const reply = await frame.send<{ exceptionDetails?: { text?: string; exception?: { description?: string } } }>(
-          'Runtime.evaluate',
-          { expression: script, userGesture: true, returnByValue: true },
-        );
+        const reply = await frame.send<{
+          exceptionDetails?: { text?: string; exception?: { description?: string } };
+        }>('Runtime.evaluate', { expression: script, userGesture: true, returnByValue: true });
         if (reply.exceptionDetails) {
           const details = reply.exceptionDetails;
           const reason = details.exception?.description?.split('\n')[0] ?? details.text ?? 'an error';
