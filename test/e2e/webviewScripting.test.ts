@@ -211,6 +211,9 @@ describe.skipIf(!chromiumPath)('web view scripting through the host', () => {
       .toMatch(
         /webview: injecting a script failed: webview: scripting a web view needs the browser the host started/,
       );
+    await host.waitForOutput(
+      /page: warn: webview: injecting a script failed: webview: scripting a web view needs/,
+    );
     await shown(page, 'no message');
   });
 });

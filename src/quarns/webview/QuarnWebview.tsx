@@ -1,5 +1,6 @@
 import { createElement, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { reportToHost } from '../../platform/boot';
 import { newWebViewKey, openWebViewChannel, WEBVIEW_KEY_ATTRIBUTE } from '../../platform/webview';
 import type { QuarnBaseProps } from '../quarnProps';
 import {
@@ -70,7 +71,9 @@ function QuarnWebviewView(props: QuarnWebviewProps) {
         try {
           await channel.inject(script);
         } catch (error) {
-          console.warn(`webview: injecting a script failed: ${(error as Error).message}`);
+          const line = `webview: injecting a script failed: ${(error as Error).message}`;
+          console.warn(line);
+          reportToHost('warn', line);
           throw error;
         }
       },
