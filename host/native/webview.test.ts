@@ -43,7 +43,7 @@ describe.skipIf(!chromiumPath)('webview module over the real browser', () => {
     emit: (handle, event, payload) => events.push({ connectionId, handle, event, payload }),
     signal: new AbortController().signal,
   });
-  const module = createWebViewModule({ target: () => browser });
+  const module = createWebViewModule({ target: () => browser, scriptTimeoutMs: 1_000 });
   const call = (name: string, connectionId: number, ...args: unknown[]) =>
     Promise.resolve(module.methods[name](ctx(connectionId), ...args));
 
@@ -105,6 +105,7 @@ describe.skipIf(!chromiumPath)('webview module over the real browser', () => {
     ['a key never opened', 1, OTHER_KEY, '1', 'ENOFRAME'],
     ['a malformed key', 1, 'x"]', '1', 'EINVAL'],
     ['a script that throws', 1, KEY, 'throw new Error("nope")', 'ESCRIPT'],
+    ['a script that never ends', 1, KEY, 'while (true) {}', 'ESCRIPT'],
     ['a script that is not text', 1, KEY, 42, 'EINVAL'],
   ])('refuses %s', async (_name, connectionId, key, script, code) => {
     await expect(call('inject', connectionId, key, script)).rejects.toMatchObject({ code });
@@ -118,6 +119,8 @@ describe.skipIf(!chromiumPath)('webview module over the real browser', () => {
       returnByValue: true,
     });
     expect(result.value).toBe(2);
+    // The web view's page still takes scripts after one was ended.
+    await expect(call('inject', 1, KEY, 'document.title = "still here"')).resolves.toBeUndefined();
     module.connectionClosed?.(1);
     await expect(call('inject', 1, KEY, '1')).rejects.toMatchObject({ code: 'ENOFRAME' });
   });

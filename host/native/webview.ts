@@ -11,8 +11,11 @@ import { type NativeCallContext, NativeError, type NativeModule } from '../bridg
 /** Longest script one injection takes, and longest message a page may post, in characters. */
 export const WEBVIEW_SCRIPT_MAX_CHARS = 1024 * 1024;
 export const WEBVIEW_MESSAGE_MAX_CHARS = 1024 * 1024;
+/** How long an injected script may run before it is ended, in milliseconds. */
+export const WEBVIEW_SCRIPT_TIMEOUT_MS = 10_000;
 /** Name of the DevTools binding a framed page posts its messages through. */
 const BINDING = '__webviewPost';
+const OBJECT_GROUP = 'webview-inject';
 
 /**
  * Installed in every document of a web view's frame before its own scripts run: the page posts
@@ -44,6 +47,8 @@ export interface WebViewModuleOptions {
   /** The browser showing the page; undefined when the host launched none (--no-browser). */
   target: () => WebViewTarget | undefined;
   log?: (line: string) => void;
+  /** Longest run of an injected script (default `WEBVIEW_SCRIPT_TIMEOUT_MS`). */
+  scriptTimeoutMs?: number;
 }
 
 interface OpenView {
@@ -247,9 +252,23 @@ export function createWebViewModule(options: WebViewModuleOptions): NativeModule
         if (views.get(checked)?.connectionId !== ctx.connectionId)
           throw new NativeError('ENOFRAME', 'webview: no such web view on this page');
         const frame = await frameOf(checked);
-        const reply = await frame.send<{
-          exceptionDetails?: { text?: string; exception?: { description?: string } };
-        }>('Runtime.evaluate', { expression: script, userGesture: true, returnByValue: true });
+        const reply = await frame
+          .send<{ exceptionDetails?: { text?: string; exception?: { description?: string } } }>(
+            'Runtime.evaluate',
+            {
+              expression: script,
+              userGesture: true,
+              // What the script ends with stays in the frame; it is released at once.
+              objectGroup: OBJECT_GROUP,
+              timeout: options.scriptTimeoutMs ?? WEBVIEW_SCRIPT_TIMEOUT_MS,
+            },
+          )
+          .catch((error: Error) => {
+            throw new NativeError('ESCRIPT', `webview: running the script failed (${error.message})`);
+          })
+          .finally(() =>
+            frame.send('Runtime.releaseObjectGroup', { objectGroup: OBJECT_GROUP }).catch(() => {}),
+          );
         if (reply.exceptionDetails) {
           const details = reply.exceptionDetails;
           const reason = details.exception?.description?.split('\n')[0] ?? details.text ?? 'an error';
