@@ -83,6 +83,19 @@ function scriptingConfig(remote: string) {
               ],
             },
           },
+          QUARN_RELOAD: {
+            template_key: 'QUARN_RECT',
+            property: { backgroundColor: '#00ff00' },
+            event_map: {
+              QUARN_RECT_ON_PRESS: [
+                {
+                  handler: 'GENERATOR_WEB_CONTROL',
+                  action: 'GENERATOR_WEBVIEW_CONTROLLER_RELOAD',
+                  parameter_list: [],
+                },
+              ],
+            },
+          },
           QUARN_LABEL_MESSAGE: label(P_MESSAGE),
           QUARN_LABEL_LOADED: label(P_LOADED),
         },
@@ -100,6 +113,7 @@ function scriptingConfig(remote: string) {
             item_list: [
               item('QUARN_WEB', 2, 2, 40, 24),
               item('QUARN_INJECT', 50, 2, 10, 10),
+              item('QUARN_RELOAD', 64, 2, 10, 10),
               item('QUARN_LABEL_MESSAGE', 2, 30, 92, 5),
               item('QUARN_LABEL_LOADED', 2, 38, 92, 5),
             ],
@@ -183,6 +197,12 @@ describe.skipIf(!chromiumPath)('web view scripting through the host', () => {
     await shown(page, `text now ${SCRIPTED}`);
     const remoteFrame = page.frames().find((frame) => frame.url() === `${remote.base}/web/page.html`);
     expect(await remoteFrame?.textContent('#text')).toBe(SCRIPTED);
+
+    // A reloaded page is a new frame: it is watched and scripted again.
+    await page.getByTestId('quarn-touchable-QUARN_RELOAD').click();
+    await shown(page, 'ready; origin null; parent blocked');
+    await page.getByTestId('quarn-touchable-QUARN_INJECT').click();
+    await shown(page, `text now ${SCRIPTED}`);
 
     // The frame's page still has no way to the bridge.
     await expect.poll(() => requests, { timeout: BOOT_TIMEOUT_MS }).toContain('/bridge?refused');
