@@ -11,6 +11,7 @@ import { createWebViewModule } from './webview';
 const chromiumPath = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
 const KEY = 'wv-abcdefgh1234';
 const OTHER_KEY = 'wv-zzzzzzzz9999';
+const THIRD_KEY = 'wv-cccccccc5555';
 
 /** Serves `pages` (path to HTML) on a loopback port of its own. */
 async function serve(
@@ -121,6 +122,19 @@ describe.skipIf(!chromiumPath)('webview module over the real browser', () => {
     expect(result.value).toBe(2);
     // The web view's page still takes scripts after one was ended.
     await expect(call('inject', 1, KEY, 'document.title = "still here"')).resolves.toBeUndefined();
+    // A DevTools client of the relay that saw a web view's frame attach leaves it to the host as it goes.
+    const client = browser.openClient(
+      () => {},
+      () => {},
+    );
+    await call('open', 1, THIRD_KEY);
+    await addFrame(THIRD_KEY, '/page.html');
+    await expect.poll(() => events.filter((e) => e.handle === THIRD_KEY).length).toBe(1);
+    client?.dispose();
+    await (await browser.pageConnection()).send('Runtime.evaluate', { expression: '0' });
+    await expect(
+      call('inject', 1, THIRD_KEY, 'document.title = "after the client"'),
+    ).resolves.toBeUndefined();
     module.connectionClosed?.(1);
     await expect(call('inject', 1, KEY, '1')).rejects.toMatchObject({ code: 'ENOFRAME' });
   });
