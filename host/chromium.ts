@@ -266,6 +266,11 @@ export class CdpSession {
       if (sessionId === this.sessionId) listener(params);
     });
   }
+
+  /** The session of a target attached through this one (`Target.attachedToTarget`), on the same pipe. */
+  child(sessionId: string): CdpSession {
+    return new CdpSession(this.pipe, sessionId);
+  }
 }
 
 function isAlive(pid: number): boolean {

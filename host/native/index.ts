@@ -20,6 +20,7 @@ import { createTcpModule } from './tcp';
 import { createTtsModule } from './tts';
 import { createUdpModule } from './udp';
 import { createWebSocketModule } from './webSocket';
+import { createWebViewModule, type WebViewTarget } from './webview';
 
 export interface NativeModulesContext {
   paths: HostPaths;
@@ -27,7 +28,7 @@ export interface NativeModulesContext {
   headless: boolean;
   hasDisplay: boolean;
   /** The browser the host launched, for capture and restarts; undefined with --no-browser. */
-  browser?: CaptureTarget & { restart(): Promise<unknown> };
+  browser?: CaptureTarget & WebViewTarget & { restart(): Promise<unknown> };
   /** Ends the host. */
   quit(): void;
   log?: (line: string) => void;
@@ -59,6 +60,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createTtsModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
     createLiveStreamModule({ tmpDir: paths.tmpDir, log: ctx.log }),
+    createWebViewModule({ target: () => browser, log: ctx.log }),
     createAppModule({
       version: ctx.version,
       headless: ctx.headless,

@@ -20,7 +20,7 @@ describe('web view addresses', () => {
 });
 
 describe('QuarnWebview frame', () => {
-  it('moves back and forward through the addresses it was given and reloads', () => {
+  it('moves back and forward through the addresses it was given and reloads', async () => {
     let frame: WebViewFrame | null = null;
     const element = (uri: string) => (
       <QuarnWebview
@@ -33,10 +33,13 @@ describe('QuarnWebview frame', () => {
       />
     );
     const view = render(element('https://a.test/'));
+    await act(async () => {});
     const src = () => view.getByTestId('quarn-webview-W').getAttribute('src');
     view.rerender(element('https://b.test/'));
     expect(src()).toBe('https://b.test/');
-    expect(frame).not.toHaveProperty('injectJavaScript');
+    expect(view.getByTestId('quarn-webview-W').getAttribute('data-webview-key')).toMatch(/^wv-[0-9a-f]{24}$/);
+    // Without a host to script through, an injection fails with the bridge's error.
+    await expect(frame!.injectJavaScript('1')).rejects.toMatchObject({ code: 'BRIDGE_CLOSED' });
     act(() => frame!.goBack());
     expect(src()).toBe('https://a.test/');
     act(() => frame!.goBack());

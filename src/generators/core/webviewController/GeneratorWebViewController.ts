@@ -38,7 +38,9 @@ export class GeneratorWebViewController extends Generator {
   GENERATOR_WEBVIEW_CONTROLLER_INJECT_JAVASCRIPT(parameters?: Parameters): void {
     const code = parameters?.[GENERATOR_WEBVIEW_CONTROLLER_JAVASCRIPT_CODE];
     if (typeof code !== 'string' || code === '') return;
-    callFrame(this.getRef(parameters), 'injectJavaScript', code);
+    const done = callFrame(this.getRef(parameters), 'injectJavaScript', code);
+    // The web view logs a failed injection itself; the action ends without output.
+    if (done instanceof Promise) done.catch(() => {});
   }
 
   GENERATOR_WEBVIEW_CONTROLLER_GO_FORWARD(parameters?: Parameters): void {
