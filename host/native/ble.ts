@@ -93,13 +93,13 @@ function adapterError(error: unknown): Error {
 }
 
 /**
- * The machine has no adapter driver here: every use fails with a clear message. A host with a
- * radio passes a factory that loads its Bluetooth library lazily.
+ * No adapter at all: every use fails with a clear message. The host passes the Linux Bluetooth
+ * service's adapter (bleBluez.ts), which loads lazily and gives none when the machine has no radio.
  */
 export const noBleAdapter: BleAdapterFactory = async () => undefined;
 
 export interface BleModuleOptions {
-  /** Default: none (the machine has no Bluetooth adapter). */
+  /** Default: none (every call fails as not available). */
   adapter?: BleAdapterFactory;
 }
 
