@@ -40,7 +40,7 @@ function central(address: string) {
       if (!found) throw new Error(`no ${event} report yet`);
       return found.payload as BleEventMap[K];
     });
-  return { ble, reports, report };
+  return { ble, module, reports, report };
 }
 
 const scanAll = { serviceUUIDs: [], seconds: 0, allowDuplicates: true, scanMode: 0 };
@@ -185,5 +185,36 @@ describe.skipIf(!bluezMockAvailable())('Bluetooth LE over the Linux Bluetooth se
     await report('stopScan');
     expect(await ble.state()).not.toBe('on');
     await expect(ble.read(SENSOR, '180d', '2a37')).rejects.toThrow();
+  });
+
+  it('a stopping host ends its scan and disconnects the peripherals it connected', async () => {
+    const mock = await mockBus();
+    const adapter = await mock.addAdapter('hci0');
+    const device = await mock.addDevice('hci0', SENSOR, 'Sensor-12', {
+      service: HR_SERVICE,
+      characteristic: HR_CHAR,
+      value: [],
+    });
+    const { ble, module } = central(mock.address);
+    await ble.scan(scanAll);
+    await ble.connect(SENSOR);
+    await module.finalize?.();
+    expect(await mock.property(adapter, ADAPTER, 'Discovering')).toBe(false);
+    expect(await mock.property(device, 'org.bluez.Device1', 'Connected')).toBe(false);
+  });
+
+  it('a scan of some seconds stops by itself', async () => {
+    const mock = await mockBus();
+    const adapter = await mock.addAdapter('hci0');
+    const { ble, report } = central(mock.address);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    cleanups.push(() => vi.useRealTimers());
+    await ble.scan({ ...scanAll, seconds: 5 });
+    vi.advanceTimersByTime(4999);
+    expect(await mock.property(adapter, ADAPTER, 'Discovering')).toBe(true);
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    await report('stopScan');
+    expect(await mock.property(adapter, ADAPTER, 'Discovering')).toBe(false);
   });
 });

@@ -199,8 +199,20 @@ class BluezAdapter implements BleAdapter {
   async stopScan(): Promise<void> {
     if (!this.scanning) return;
     clearTimeout(this.scanning.timer);
-    await this.call(this.adapterPath, ADAPTER, 'StopDiscovery', '', []);
+    try {
+      await this.call(this.adapterPath, ADAPTER, 'StopDiscovery', '', []);
+    } catch (error) {
+      // A discovery the service had ended already (adapter reset, powered off) is stopped all the same.
+      if (this.objects.get(this.adapterPath)?.[ADAPTER]?.Discovering === true) throw error;
+    }
     this.scanEnded();
+  }
+
+  async close(): Promise<void> {
+    if (this.scanning) clearTimeout(this.scanning.timer);
+    this.scanning = undefined;
+    this.lost ??= 'The Bluetooth adapter was closed';
+    this.bus.disconnect();
   }
 
   async isConnected(peripheral: string): Promise<boolean> {
