@@ -208,7 +208,9 @@ describe.skipIf(!bluezMockAvailable())('Bluetooth LE over the Linux Bluetooth se
     const adapter = await mock.addAdapter('hci0');
     const { ble, report } = central(mock.address);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    cleanups.push(() => vi.useRealTimers());
+    cleanups.push(() => {
+      vi.useRealTimers();
+    });
     await ble.scan({ ...scanAll, seconds: 5 });
     vi.advanceTimersByTime(4999);
     expect(await mock.property(adapter, ADAPTER, 'Discovering')).toBe(true);
