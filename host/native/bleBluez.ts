@@ -39,13 +39,15 @@ export function fullUuid(uuid: string): string {
   return text;
 }
 
+/** The D-Bus library's variant class, once the library is loaded. */
+let Variant: DbusModule['Variant'] | undefined;
+
 /** Plain values from what the D-Bus library hands out (variants unwrapped, all the way down). */
 function plain(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Buffer.isBuffer(value)) return value;
   if (Array.isArray(value)) return value.map(plain);
-  const v = value as { signature?: unknown; value?: unknown; constructor?: { name?: string } };
-  if (v.constructor?.name === 'Variant' && typeof v.signature === 'string') return plain(v.value);
+  if (Variant && value instanceof Variant) return plain(value.value);
   const out: Record<string, unknown> = {};
   for (const [key, inner] of Object.entries(value)) out[key] = plain(inner);
   return out;
@@ -351,7 +353,7 @@ class BluezAdapter implements BleAdapter {
   }
 
   private onSignal(msg: DbusMessage): void {
-    if (msg.type !== 4 /* signal */) return;
+    if (msg.type !== this.dbus.MessageType.SIGNAL) return;
     const body = plain(msg.body) as unknown[];
     if (msg.interface === 'org.freedesktop.DBus' && msg.member === 'NameOwnerChanged') {
       if (body[0] === BLUEZ && body[2] === '') this.serviceGone();
@@ -511,6 +513,7 @@ export function bluezAdapter(options: BluezAdapterOptions = {}): BleAdapterFacto
   return async () => {
     const loaded = (await import('dbus-next')) as DbusModule & { default?: DbusModule };
     const dbus = loaded.default ?? loaded;
+    Variant = dbus.Variant;
     const address = options.busAddress ?? process.env.DBUS_SYSTEM_BUS_ADDRESS ?? DEFAULT_SYSTEM_BUS;
     const bus = dbus.sessionBus({ busAddress: reachableAddress(address) });
     let failed: ((error: unknown) => void) | undefined;
