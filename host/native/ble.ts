@@ -42,6 +42,8 @@ export interface BleAdapter {
   stopNotification(peripheral: string, service: string, characteristic: string): Promise<void>;
   /** Every manager report, in order; returns the unsubscribe. */
   listen(listener: (event: BleAdapterEvent) => void): () => void;
+  /** Lets go of the system's Bluetooth service, when the host stops. */
+  close?(): Promise<void>;
 }
 
 /** Makes the adapter at first use; rejects (or returns nothing) when the machine has none. */
@@ -93,13 +95,13 @@ function adapterError(error: unknown): Error {
 }
 
 /**
- * The machine has no adapter driver here: every use fails with a clear message. A host with a
- * radio passes a factory that loads its Bluetooth library lazily.
+ * No adapter at all: every use fails with a clear message. The host passes the Linux Bluetooth
+ * service's adapter (bleBluez.ts), which loads lazily and gives none when the machine has no radio.
  */
 export const noBleAdapter: BleAdapterFactory = async () => undefined;
 
 export interface BleModuleOptions {
-  /** Default: none (the machine has no Bluetooth adapter). */
+  /** Default: none (every call fails as not available). */
   adapter?: BleAdapterFactory;
 }
 
@@ -240,10 +242,10 @@ export function createBleModule(options: BleModuleOptions = {}): NativeModule {
     },
   };
 
-  /** Undoes what the connections that `belongs` picks left behind, without waiting. */
-  const release = (belongs: (connectionId: number) => boolean): void => {
+  /** Undoes what the connections that `belongs` picks left behind; resolves when done, never fails. */
+  const release = (belongs: (connectionId: number) => boolean): Promise<void> => {
     for (const id of [...subscribers.keys()]) if (belongs(id)) subscribers.delete(id);
-    if (!loading) return;
+    if (!loading) return Promise.resolve();
     const orphans: string[] = [];
     for (const [peripheral, set] of owners) {
       for (const id of [...set]) if (belongs(id)) set.delete(id);
@@ -252,7 +254,7 @@ export function createBleModule(options: BleModuleOptions = {}): NativeModule {
     for (const peripheral of orphans) owners.delete(peripheral);
     const stopScan = scanOwner !== undefined && belongs(scanOwner);
     if (stopScan) scanOwner = undefined;
-    loading
+    return loading
       .then(async (a) => {
         if (stopScan) await a.stopScan().catch(() => {});
         await Promise.all(orphans.map((p) => a.disconnect(p).catch(() => {})));
@@ -264,12 +266,13 @@ export function createBleModule(options: BleModuleOptions = {}): NativeModule {
     name: 'ble',
     methods,
     connectionClosed(connectionId) {
-      release((id) => id === connectionId);
+      void release((id) => id === connectionId);
     },
     async finalize() {
-      release(() => true);
+      await release(() => true);
       stopListening?.();
       stopListening = undefined;
+      await loading?.then((a) => a.close?.()).catch(() => {});
     },
   };
 }

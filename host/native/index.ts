@@ -3,6 +3,7 @@ import type { HostPaths } from '../paths';
 import { createActivityLogModule } from './activityLog';
 import { createAppModule } from './app';
 import { createBleModule } from './ble';
+import { bluezAdapter } from './bleBluez';
 import { type CaptureTarget, createCaptureModule } from './capture';
 import { createDeviceModule } from './device';
 import { createFramesModule } from './frames';
@@ -53,7 +54,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createTcpModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], allowLowPorts }),
     createUdpModule({ allowLowPorts }),
     createSerialModule(),
-    createBleModule(),
+    createBleModule({ adapter: bluezAdapter() }),
     createDeviceModule(paths),
     createLlamaModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
     createSpeechInferenceModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
