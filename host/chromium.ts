@@ -77,7 +77,8 @@ export function chromiumArgs(options: ChromiumArgsOptions): string[] {
       'about:blank',
     );
   } else {
-    args.push('--kiosk', '--app=about:blank');
+    // The page opens the window of an external screen itself, without a user gesture.
+    args.push('--kiosk', '--disable-popup-blocking', '--app=about:blank');
   }
   return args;
 }
@@ -347,6 +348,7 @@ export class Chromium implements Disposable {
   private child: ChildProcess | undefined;
   private pipe: CdpPipe | undefined;
   private page: CdpSession | undefined;
+  private pageTargetId: string | undefined;
   private pageWatch: DisposableStore | undefined;
   private stopping = false;
   private exits: number[] = [];
@@ -441,6 +443,7 @@ export class Chromium implements Disposable {
     });
     if (this.child !== child) throw new Error('chromium: exited during start');
     this.page = session;
+    this.pageTargetId = targetId;
     this.watchPage(session, child, page.url);
     await session.send('Page.navigate', { url: page.url });
   }
@@ -583,6 +586,20 @@ export class Chromium implements Disposable {
   async pageConnection(): Promise<CdpSession> {
     if (!this.page?.isOpen) throw new Error('chromium: not running');
     return this.page;
+  }
+
+  /**
+   * The browser-wide DevTools connection and the id of the player page's target (windows, targets).
+   * @throws Error when Chromium is not running or not attached to its page yet.
+   */
+  async browserConnection(): Promise<{
+    send<T = any>(method: string, params?: Record<string, unknown>): Promise<T>;
+    pageTargetId: string;
+  }> {
+    const pipe = this.pipe;
+    const pageTargetId = this.pageTargetId;
+    if (!pipe?.isOpen || !this.page?.isOpen || !pageTargetId) throw new Error('chromium: not running');
+    return { send: (method, params) => pipe.send(method, params), pageTargetId };
   }
 
   /**

@@ -5,6 +5,7 @@ import { createAppModule } from './app';
 import { createBleModule } from './ble';
 import { type CaptureTarget, createCaptureModule } from './capture';
 import { createDeviceModule } from './device';
+import { createDisplayModule, type DisplayBrowser, readXLayout } from './display';
 import { createFramesModule } from './frames';
 import { createFsModule } from './fs';
 import { createHttpModule } from './http';
@@ -26,7 +27,9 @@ export interface NativeModulesContext {
   headless: boolean;
   hasDisplay: boolean;
   /** The browser the host launched, for capture and restarts; undefined with --no-browser. */
-  browser?: CaptureTarget & { restart(): Promise<unknown> };
+  browser?: CaptureTarget & DisplayBrowser & { restart(): Promise<unknown> };
+  /** The X display Chromium shows on (`DISPLAY`); its layout gives the external screens. */
+  xDisplay?: string;
   /** Ends the host. */
   quit(): void;
   log?: (line: string) => void;
@@ -57,6 +60,12 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createSpeechInferenceModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
     createTtsModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
+    createDisplayModule({
+      // Headless, or without a browser of the host's, there is no screen to place a window on.
+      readLayout: browser && !ctx.headless && ctx.hasDisplay ? () => readXLayout(ctx.xDisplay) : undefined,
+      browser: () => browser,
+      log: ctx.log,
+    }),
     createAppModule({
       version: ctx.version,
       headless: ctx.headless,
