@@ -127,10 +127,13 @@ export function createDisplayModule(options: DisplayModuleOptions): NativeModule
     name: DISPLAY_MODULE,
     methods: {
       async watch(ctx) {
-        watchers.set(ctx.connectionId, ctx);
         timer ??= setInterval(() => void refresh(), options.pollMs ?? DISPLAY_POLL_MS);
         timer.unref?.();
-        return refresh();
+        // The answer holds the layout; events carry only the changes after it.
+        const now = await refresh();
+        if (ctx.signal.aborted) stopPolling();
+        else watchers.set(ctx.connectionId, ctx);
+        return now;
       },
       unwatch(ctx) {
         watchers.delete(ctx.connectionId);
