@@ -19,13 +19,15 @@ describe('parseXineramaHeads and layoutOf', () => {
       [head(0, 1280, 720, 0, 0), head(1, 1280, 720, 0, 0), head(2, 800, 600, -800, 0)],
       { main: 'head-0', external: ['head-2'] },
     ],
-    ['no Xinerama in the report: no screens', ['XINERAMA extension not supported'], { external: [] }],
+    [
+      'no Xinerama in the report: no screens',
+      ['XINERAMA extension not supported'],
+      { main: undefined, external: [] },
+    ],
   ])('%s', (_name, lines, expected) => {
     const report = `name of display:    :5\n${lines.join('\n')}\n`;
     const layout = layoutOf(parseXineramaHeads(report));
-    expect({ main: layout.main?.id, external: layout.external.map((screen) => screen.id) }).toEqual(
-      expected.main ? expected : { main: undefined, external: expected.external },
-    );
+    expect({ main: layout.main?.id, external: layout.external.map((screen) => screen.id) }).toEqual(expected);
   });
 
   it('keeps place and size of each head', () => {
