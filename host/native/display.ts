@@ -127,8 +127,11 @@ export function createDisplayModule(options: DisplayModuleOptions): NativeModule
     name: DISPLAY_MODULE,
     methods: {
       async watch(ctx) {
-        timer ??= setInterval(() => void refresh(), options.pollMs ?? DISPLAY_POLL_MS);
-        timer.unref?.();
+        // Without a display there is nothing to poll: the layout stays empty.
+        if (options.readLayout) {
+          timer ??= setInterval(() => void refresh(), options.pollMs ?? DISPLAY_POLL_MS);
+          timer.unref?.();
+        }
         // The answer holds the layout; events carry only the changes after it.
         const now = await refresh();
         if (ctx.signal.aborted) stopPolling();

@@ -292,6 +292,19 @@ describe.skipIf(reason !== undefined)(
       await main.getByText('EXIT EXTERNAL SCREEN').click();
       await appShownOn(display, 0, 'exited-external');
       await expect.poll(() => externalWindow(), { timeout: BOOT_TIMEOUT_MS }).toBeUndefined();
+
+      // Back to the external screen; its window closed from outside hands the application back.
+      // Two right clicks in a row open the system menu.
+      await main.mouse.click(5, 5, { button: 'right' });
+      await main.mouse.click(5, 5, { button: 'right' });
+      await toggle.click();
+      await expect
+        .poll(() => externalWindow()?.getByText('the application runs here').count() ?? 0, {
+          timeout: BOOT_TIMEOUT_MS,
+        })
+        .toBe(1);
+      await externalWindow()!.close();
+      await shows(main.getByText('the application runs here'));
       await stopKiosk();
     }, 180_000);
 

@@ -61,7 +61,11 @@ export function ExternalScreenWindow({
     createSheet(root);
     setContainer(root);
     source.place(screenId).catch(() => {});
+    // A window closed from outside (a key press, its screen's session) hands the content back.
+    const closedOutside = () => setContainer(null);
+    opened.addEventListener('pagehide', closedOutside);
     return () => {
+      opened.removeEventListener('pagehide', closedOutside);
       setContainer(undefined);
       opened.close();
     };
