@@ -77,8 +77,7 @@ export function chromiumArgs(options: ChromiumArgsOptions): string[] {
       'about:blank',
     );
   } else {
-    // The page opens the window of an external screen itself, without a user gesture.
-    args.push('--kiosk', '--disable-popup-blocking', '--app=about:blank');
+    args.push('--kiosk', '--app=about:blank');
   }
   return args;
 }

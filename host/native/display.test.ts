@@ -116,10 +116,19 @@ describe('display module', () => {
     };
     const module = createDisplayModule({
       readLayout: async () => current,
-      browser: () => ({ browserConnection: async () => ({ send, pageTargetId: 'page' }) }),
+      browser: () => ({
+        browserConnection: async () => ({ send, pageTargetId: 'page' }),
+        pageConnection: async () => ({ send }),
+      }),
     });
     const { ctx } = context(1);
     await module.methods.watch(ctx);
+    // The page's opener runs with a user's gesture, which a new window needs.
+    expect(await module.methods.open(ctx)).toBe(true);
+    expect(sent.shift()).toEqual([
+      'Runtime.evaluate',
+      { expression: 'globalThis[Symbol.for("quarns.externalScreen.open")]?.()', userGesture: true },
+    ]);
     expect(await module.methods.place(ctx, 'head-9')).toBe(false);
     expect(await module.methods.place(ctx, 'head-1')).toBe(true);
     const bounds = sent

@@ -5,6 +5,7 @@ import {
   DISPLAY_MODULE,
   type DisplayLayout,
   type DisplayScreen,
+  EXTERNAL_SCREEN_OPENER_CALL,
 } from '../../src/platform/display.contract';
 import type { NativeCallContext, NativeModule } from '../bridge/nativeModule';
 
@@ -55,8 +56,9 @@ export function readXLayout(display: string | undefined): Promise<DisplayLayout>
   });
 }
 
-/** What the module needs from the browser: its DevTools connection and the page's target. */
+/** What the module needs from the browser: its DevTools connections and the page's target. */
 export interface DisplayBrowser {
+  pageConnection(): Promise<{ send<T = any>(method: string, params?: Record<string, unknown>): Promise<T> }>;
   browserConnection(): Promise<{
     send<T = any>(method: string, params?: Record<string, unknown>): Promise<T>;
     pageTargetId: string;
@@ -78,7 +80,8 @@ function sameLayout(a: DisplayLayout, b: DisplayLayout): boolean {
 /**
  * The screens of the device and the window the page opens for an external screen. While a page
  * watches, the layout is read every `DISPLAY_POLL_MS` and each change is sent to it, so screens
- * that connect, change or disconnect reach the page. `place` moves the page's external-screen
+ * that connect, change or disconnect reach the page. `open` runs the page's window opener with a
+ * user's gesture (only while an external screen is connected). `place` moves the page's external-screen
  * window (the page it opened, `about:blank`) onto a screen and makes it fill that screen.
  */
 export function createDisplayModule(options: DisplayModuleOptions): NativeModule {
@@ -141,6 +144,14 @@ export function createDisplayModule(options: DisplayModuleOptions): NativeModule
       unwatch(ctx) {
         watchers.delete(ctx.connectionId);
         stopPolling();
+      },
+      async open() {
+        const browser = options.browser();
+        if (!browser || layout.external.length === 0) return false;
+        const page = await browser.pageConnection();
+        // A window may open only on a user's gesture; the popup blocker stays on for the rest.
+        await page.send('Runtime.evaluate', { expression: EXTERNAL_SCREEN_OPENER_CALL, userGesture: true });
+        return true;
       },
       async place(_ctx, screenId: unknown) {
         const screen = layout.external.find((candidate) => candidate.id === screenId);

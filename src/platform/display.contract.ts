@@ -23,8 +23,18 @@ export interface DisplayLayout {
 }
 
 /**
+ * The page's global under which it keeps the function that opens its external-screen window;
+ * the host's `open` calls it with a user's gesture, which the browser asks of a new window.
+ */
+const OPENER_KEY = 'quarns.externalScreen.open';
+export const EXTERNAL_SCREEN_OPENER = Symbol.for(OPENER_KEY);
+/** The call of that function, as an expression the host evaluates in the page. */
+export const EXTERNAL_SCREEN_OPENER_CALL = `globalThis[Symbol.for(${JSON.stringify(OPENER_KEY)})]?.()`;
+
+/**
  * Methods: `watch()` → `DisplayLayout` (and from then on `changed` events to this connection);
+ * `open()` → true once the page's opener ran (it opens the window);
  * `place(screenId)` → true once the page's external-screen window covers that screen, false when
  * there is no such window or screen; `unwatch()` → nothing.
  */
-export type DisplayMethod = 'watch' | 'unwatch' | 'place';
+export type DisplayMethod = 'watch' | 'unwatch' | 'open' | 'place';

@@ -20,6 +20,8 @@ export interface DisplaySource {
   subscribe(listener: () => void): () => void;
   /** Where an external screen lies, when it is connected. */
   screen(id: string): DisplayScreen | undefined;
+  /** Asks the host to run the page's window opener with a user's gesture; false without a host. */
+  open(): Promise<boolean>;
   /** Asks the host to move the page's external-screen window onto that screen, full screen. */
   place(id: string): Promise<boolean>;
 }
@@ -73,6 +75,11 @@ export function createDisplaySource(bridge: () => Bridge | undefined = tryBridge
       };
     },
     screen: (id) => layout.external.find((screen) => screen.id === id),
+    open() {
+      const link = started ?? bridge();
+      if (!link) return Promise.resolve(false);
+      return link.call<boolean>(DISPLAY_MODULE, 'open');
+    },
     place(id) {
       const link = started ?? bridge();
       if (!link) return Promise.resolve(false);
