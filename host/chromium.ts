@@ -352,6 +352,7 @@ export class Chromium implements Disposable {
   private child: ChildProcess | undefined;
   private pipe: CdpPipe | undefined;
   private page: CdpSession | undefined;
+  private pageTargetId: string | undefined;
   private pageWatch: DisposableStore | undefined;
   private stopping = false;
   private exits: number[] = [];
@@ -446,6 +447,7 @@ export class Chromium implements Disposable {
     });
     if (this.child !== child) throw new Error('chromium: exited during start');
     this.page = session;
+    this.pageTargetId = targetId;
     this.watchPage(session, child, page.url);
     await session.send('Page.navigate', { url: page.url });
   }
@@ -588,6 +590,20 @@ export class Chromium implements Disposable {
   async pageConnection(): Promise<CdpSession> {
     if (!this.page?.isOpen) throw new Error('chromium: not running');
     return this.page;
+  }
+
+  /**
+   * The browser-wide DevTools connection and the id of the player page's target (windows, targets).
+   * @throws Error when Chromium is not running or not attached to its page yet.
+   */
+  async browserConnection(): Promise<{
+    send<T = any>(method: string, params?: Record<string, unknown>): Promise<T>;
+    pageTargetId: string;
+  }> {
+    const pipe = this.pipe;
+    const pageTargetId = this.pageTargetId;
+    if (!pipe?.isOpen || !this.page?.isOpen || !pageTargetId) throw new Error('chromium: not running');
+    return { send: (method, params) => pipe.send(method, params), pageTargetId };
   }
 
   /**

@@ -52,10 +52,8 @@ async function run(argv: string[]): Promise<number> {
     publish('devtools-url', host.devtools.url);
     console.log(`player: DevTools relay at ${host.devtools.url} (bearer token: the launch token)`);
   }
-  if (config.headless || !config.browser) {
-    console.log(`player: page address in ${addressFile}`);
-    if (!config.browser && process.stdout.isTTY) console.log(`player: page ${host.server.pageUrl}`);
-  }
+  console.log(`player: page address in ${addressFile}`);
+  if (!config.browser && process.stdout.isTTY) console.log(`player: page ${host.server.pageUrl}`);
 
   let signals = 0;
   const onSignal = (signal: NodeJS.Signals): void => {

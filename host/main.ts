@@ -116,8 +116,13 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     headless: config.headless,
     hasDisplay: config.hasDisplay,
     browser: browser
-      ? { pageConnection: () => browser.pageConnection(), restart: () => browser.restart() }
+      ? {
+          pageConnection: () => browser.pageConnection(),
+          browserConnection: () => browser.browserConnection(),
+          restart: () => browser.restart(),
+        }
       : undefined,
+    xDisplay: process.env.DISPLAY,
     quit: () => requestQuit(0),
     log,
     allowLowPorts: config.allowLowPorts,

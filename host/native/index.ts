@@ -6,6 +6,7 @@ import { createBleModule } from './ble';
 import { bluezAdapter } from './bleBluez';
 import { type CaptureTarget, createCaptureModule } from './capture';
 import { createDeviceModule } from './device';
+import { createDisplayModule, type DisplayBrowser, readXLayout } from './display';
 import { createFramesModule } from './frames';
 import { createFsModule } from './fs';
 import { createHttpModule } from './http';
@@ -29,7 +30,9 @@ export interface NativeModulesContext {
   headless: boolean;
   hasDisplay: boolean;
   /** The browser the host launched, for capture and restarts; undefined with --no-browser. */
-  browser?: CaptureTarget & WebViewTarget & { restart(): Promise<unknown> };
+  browser?: CaptureTarget & WebViewTarget & DisplayBrowser & { restart(): Promise<unknown> };
+  /** The X display Chromium shows on (`DISPLAY`); its layout gives the external screens. */
+  xDisplay?: string;
   /** Ends the host. */
   quit(): void;
   log?: (line: string) => void;
@@ -62,6 +65,12 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
     createLiveStreamModule({ tmpDir: paths.tmpDir, log: ctx.log }),
     createWebViewModule({ target: () => browser, log: ctx.log }),
+    createDisplayModule({
+      // Headless, or without a browser of the host's, there is no screen to place a window on.
+      readLayout: browser && !ctx.headless && ctx.hasDisplay ? () => readXLayout(ctx.xDisplay) : undefined,
+      browser: () => browser,
+      log: ctx.log,
+    }),
     createAppModule({
       version: ctx.version,
       headless: ctx.headless,

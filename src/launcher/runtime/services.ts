@@ -15,8 +15,10 @@ import {
   type MediaRecordLike,
   uploadAutomationReport,
 } from '../../operations/media';
+import { deviceDisplays } from '../../platform/display';
 import { fileSystem } from '../../platform/fs';
 import { getFileDirs } from '../../system/files/dirs';
+import { ExternalScreenWindow } from './ExternalScreenWindow';
 
 /** A test of the stored configuration (`test_map` value), as the hosts read it. */
 export interface TestRecord {
@@ -99,8 +101,6 @@ export interface RuntimeServices {
   PreloadComponent?: ComponentType<any>;
 }
 
-const noScreens: ExternalScreens = Object.freeze({});
-
 function pageNetworkListener(listener: (state: NetworkStatus) => void): () => void {
   const page = globalThis as unknown as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
   if (typeof page.addEventListener !== 'function') return () => undefined;
@@ -129,7 +129,8 @@ const defaults: RuntimeServices = {
     return { isConnected, isInternetReachable: isConnected };
   },
   addNetworkListener: pageNetworkListener,
-  externalDisplays: { get: () => noScreens, subscribe: () => () => undefined },
+  externalDisplays: deviceDisplays,
+  ExternalScreenView: ExternalScreenWindow,
 };
 
 let services: RuntimeServices = { ...defaults };
