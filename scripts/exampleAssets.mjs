@@ -1,6 +1,7 @@
-// Writes the generated files of examples/assets: the 3D viewer's cube (glTF and its buffer) and the
-// slideshow's pictures. Run `node scripts/exampleAssets.mjs` after changing them; the output is
+// Writes the generated files of examples/assets: the 3D viewer's cube (glTF and its buffer), the
+// slideshow's pictures and the video clip. Run `node scripts/exampleAssets.mjs` after changing them; the output is
 // committed, so nothing is made at start-up.
+import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -135,7 +136,30 @@ function slide(name, from, to) {
   writeFileSync(join(ASSETS, name), bytes);
 }
 
+/** A three-second clip of a square crossing the frame (made by ffmpeg, skipped without it). */
+function clip() {
+  const made = spawnSync(
+    'ffmpeg',
+    [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'],
+      ...[
+        '-i',
+        'color=c=0x1e2430:s=160x90:d=3:r=15',
+        '-f',
+        'lavfi',
+        '-i',
+        'color=c=0xffcc00:s=30x30:d=3:r=15',
+      ],
+      ...['-filter_complex', "[0][1]overlay=x='10+t*35':y=30"],
+      ...['-c:v', 'libvpx', '-b:v', '40k', '-an', join(ASSETS, 'clip.webm')],
+    ],
+    { stdio: 'inherit' },
+  );
+  if (made.error || made.status !== 0) console.warn('exampleAssets: no ffmpeg, clip.webm left as it is');
+}
+
 cube();
+clip();
 slide('slide-sunrise.png', [255, 140, 40], [200, 40, 90]);
 slide('slide-sea.png', [20, 120, 200], [10, 40, 90]);
 slide('slide-forest.png', [60, 160, 70], [20, 70, 40]);

@@ -108,7 +108,7 @@ describe.skipIf(!chromiumPath)('binding a device on the local controller’s bin
     ['Generators', 'Hello from the local controller'],
     [
       'More quarns',
-      '3D viewer, slideshow, sticker, web view, grid, items, deprecated line, bar, pie and progress charts',
+      '3D viewer, slideshow, video, sticker, web view, grid, items, deprecated line, bar, pie and progress charts',
     ],
   ])('switching to “%s” on the page puts it on the device, without errors', async (name, text) => {
     const from = host.output().length;
@@ -152,6 +152,25 @@ describe.skipIf(!chromiumPath)('binding a device on the local controller’s bin
           timeout: BOOT_TIMEOUT_MS,
         })
         .toBe(320);
+      // The clip plays: its frames hold the yellow square.
+      const video = device.locator('video').first();
+      await expect
+        .poll(
+          () =>
+            video.evaluate((v: HTMLVideoElement) => {
+              if (v.currentTime === 0 || v.videoWidth !== 160) return false;
+              const canvas = document.createElement('canvas');
+              [canvas.width, canvas.height] = [v.videoWidth, v.videoHeight];
+              const context = canvas.getContext('2d')!;
+              context.drawImage(v, 0, 0);
+              const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+              for (let at = 0; at < data.length; at += 4)
+                if (data[at] > 200 && data[at + 1] > 150 && data[at + 2] < 100) return true;
+              return false;
+            }),
+          { timeout: BOOT_TIMEOUT_MS },
+        )
+        .toBe(true);
       const web = device.frameLocator('[data-testid^="quarn-webview-"]');
       await web.getByText('A web page').waitFor({ timeout: BOOT_TIMEOUT_MS });
       // The lit cube is drawn in colour in the middle of the viewer.
