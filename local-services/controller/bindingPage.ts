@@ -24,13 +24,17 @@ export const BINDING_PREFIX = '/deviceBinding/';
 /** A JSON greeting the example applications fetch. */
 export const HELLO_PATH = `${BINDING_PREFIX}hello`;
 
-/** Pictures and animations the applications of the folder use, from its `assets` subfolder. */
+/** Pictures, clips, animations, models and pages the applications of the folder use, from its `assets` subfolder. */
 export const ASSETS_PREFIX = `${BINDING_PREFIX}assets/`;
 const ASSET_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
+  '.gltf': 'model/gltf+json',
+  '.bin': 'application/octet-stream',
+  '.html': 'text/html; charset=utf-8',
+  '.webm': 'video/webm',
 };
 
 /** The device commands the page sends, with their button labels. */

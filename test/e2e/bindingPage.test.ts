@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Page, chromium as playwright } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pixel } from './gallery';
 import { startHostWithBrowser } from './hostBrowser';
 import { BOOT_TIMEOUT_MS, buildPage, CHROMIUM_ARGS, chromiumPath, type RunningHost } from './systemHarness';
 
@@ -104,6 +106,10 @@ describe.skipIf(!chromiumPath)('binding a device on the local controller’s bin
   it.each([
     ['Quarn showcase', 'Rect, text, rich text, icon, QR code, animation, image, chart, text input'],
     ['Generators', 'Hello from the local controller'],
+    [
+      'More quarns',
+      '3D viewer, slideshow, video, sticker, web view, grid, items, deprecated line, bar, pie and progress charts',
+    ],
   ])('switching to “%s” on the page puts it on the device, without errors', async (name, text) => {
     const from = host.output().length;
     await operator.getByRole('button', { name: new RegExp(name) }).click();
@@ -138,9 +144,55 @@ describe.skipIf(!chromiumPath)('binding a device on the local controller’s bin
         .toBeLessThan(count);
       await shows(device, /^\d\d:\d\d$/);
     }
+    if (name === 'More quarns') {
+      // The served files arrived and are drawn: the slides and the web page.
+      const slide = device.locator('img[data-testid^="quarn-slideshow-photo-"]').first();
+      await expect
+        .poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
+          timeout: BOOT_TIMEOUT_MS,
+        })
+        .toBe(320);
+      // The clip plays: its frames hold the yellow square.
+      const video = device.locator('video').first();
+      await expect
+        .poll(
+          () =>
+            video.evaluate((v: HTMLVideoElement) => {
+              if (v.currentTime === 0 || v.videoWidth !== 160) return false;
+              const canvas = document.createElement('canvas');
+              [canvas.width, canvas.height] = [v.videoWidth, v.videoHeight];
+              const context = canvas.getContext('2d')!;
+              context.drawImage(v, 0, 0);
+              const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+              for (let at = 0; at < data.length; at += 4)
+                if (data[at] > 200 && data[at + 1] > 150 && data[at + 2] < 100) return true;
+              return false;
+            }),
+          { timeout: BOOT_TIMEOUT_MS },
+        )
+        .toBe(true);
+      const web = device.frameLocator('[data-testid^="quarn-webview-"]');
+      await web.getByText('A web page').waitFor({ timeout: BOOT_TIMEOUT_MS });
+      // The lit cube is drawn in colour in the middle of the viewer.
+      const viewer = device.locator('[data-testid^="quarn-3d-viewer-canvas-"]');
+      await expect
+        .poll(
+          async () => {
+            const shot = PNG.sync.read(await viewer.screenshot());
+            return Math.max(...pixel(shot, shot.width / 2, shot.height / 2));
+          },
+          { timeout: BOOT_TIMEOUT_MS },
+        )
+        .toBeGreaterThan(80);
+      expect(await device.locator('[data-testid^="quarn-3d-viewer-error-"]').count()).toBe(0);
+      await shows(device, 'Coffee');
+      await shows(device, 'Sale');
+      await shows(device, 'The camera quarn is not shown here: it needs a camera device on the machine.');
+    }
     expect(pageErrorLines(from)).toEqual([]);
     expect(deviceErrors).toEqual([]);
     expect(await errorsOnScreen()).toEqual([]);
+    expect(await device.locator('[data-testid^="quarn-media-error-"]').count()).toBe(0);
   });
 
   it('a screenshot taken from the page shows the device’s screen', async () => {

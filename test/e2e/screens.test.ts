@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Locator, type Page, chromium as playwright } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXAMPLES_DIR } from '../../local-services/controller/applications';
 import { type LocalServices, startLocalServices } from '../../local-services/index';
 import { pixel, samePixels, shoot } from './gallery';
 import {
@@ -227,7 +228,7 @@ function mediaConfig(modelDir: string) {
       FRAMES.stream,
     ],
     QUARN_VIEWER: [
-      { template_key: 'QUARN_3D_VIEWER', property: { objects: [{ url: join(modelDir, 'lit-cube.gltf') }] } },
+      { template_key: 'QUARN_3D_VIEWER', property: { objects: [{ url: join(modelDir, 'cube.gltf') }] } },
       FRAMES.viewer,
     ],
     QUARN_VIEWER_MISSING: [
@@ -320,93 +321,6 @@ function automationConfig() {
       TEST_TWO: { title: 'Shows the price', description: 'Reads the price', cases: [] },
     },
   });
-}
-
-/** A lit (metallic PBR, the glTF default) 2 × 2 × 2 cube with normals, as glTF and its buffer. */
-function litCube(): { gltf: string; bin: Buffer } {
-  const faces: [number[], number[][]][] = [
-    [
-      [0, 0, 1],
-      [
-        [-1, -1, 1],
-        [1, -1, 1],
-        [1, 1, 1],
-        [-1, 1, 1],
-      ],
-    ],
-    [
-      [0, 0, -1],
-      [
-        [1, -1, -1],
-        [-1, -1, -1],
-        [-1, 1, -1],
-        [1, 1, -1],
-      ],
-    ],
-    [
-      [1, 0, 0],
-      [
-        [1, -1, 1],
-        [1, -1, -1],
-        [1, 1, -1],
-        [1, 1, 1],
-      ],
-    ],
-    [
-      [-1, 0, 0],
-      [
-        [-1, -1, -1],
-        [-1, -1, 1],
-        [-1, 1, 1],
-        [-1, 1, -1],
-      ],
-    ],
-    [
-      [0, 1, 0],
-      [
-        [-1, 1, 1],
-        [1, 1, 1],
-        [1, 1, -1],
-        [-1, 1, -1],
-      ],
-    ],
-    [
-      [0, -1, 0],
-      [
-        [-1, -1, -1],
-        [1, -1, -1],
-        [1, -1, 1],
-        [-1, -1, 1],
-      ],
-    ],
-  ];
-  const positions = faces.flatMap(([, corners]) => corners.flat());
-  const normals = faces.flatMap(([normal]) => [normal, normal, normal, normal].flat());
-  const indices = faces.flatMap((_, f) => [0, 1, 2, 0, 2, 3].map((i) => f * 4 + i));
-  const p = Buffer.from(new Float32Array(positions).buffer);
-  const n = Buffer.from(new Float32Array(normals).buffer);
-  const i = Buffer.from(new Uint16Array(indices).buffer);
-  const bin = Buffer.concat([p, n, i]);
-  const gltf = JSON.stringify({
-    asset: { version: '2.0' },
-    scene: 0,
-    scenes: [{ nodes: [0] }],
-    nodes: [{ mesh: 0, rotation: [0.2798, 0.3647, 0.1159, 0.8805] }],
-    meshes: [{ primitives: [{ attributes: { POSITION: 0, NORMAL: 1 }, indices: 2, material: 0 }] }],
-    materials: [{ pbrMetallicRoughness: { baseColorFactor: [0.9, 0.2, 0.2, 1] } }],
-    buffers: [{ byteLength: bin.length, uri: 'lit-cube.bin' }],
-    bufferViews: [
-      { buffer: 0, byteOffset: 0, byteLength: p.length, target: 34962 },
-      { buffer: 0, byteOffset: p.length, byteLength: n.length, target: 34962 },
-      { buffer: 0, byteOffset: p.length + n.length, byteLength: i.length, target: 34963 },
-    ],
-    accessors: [
-      { bufferView: 0, componentType: 5126, count: 24, type: 'VEC3', min: [-1, -1, -1], max: [1, 1, 1] },
-      { bufferView: 1, componentType: 5126, count: 24, type: 'VEC3' },
-      { bufferView: 2, componentType: 5123, count: 36, type: 'SCALAR' },
-    ],
-  });
-  return { gltf, bin };
 }
 
 async function boxOf(target: Locator) {
@@ -531,9 +445,9 @@ describe.skipIf(!chromiumPath).each([
   beforeAll(async () => {
     buildPage();
     mkdirSync(modelDir, { recursive: true });
-    const cube = litCube();
-    writeFileSync(join(modelDir, 'lit-cube.gltf'), cube.gltf);
-    writeFileSync(join(modelDir, 'lit-cube.bin'), cube.bin);
+    // The example applications' lit cube (red, metallic PBR, the glTF default), and its buffer.
+    for (const file of ['cube.gltf', 'cube.bin'])
+      copyFileSync(join(EXAMPLES_DIR, 'assets', file), join(modelDir, file));
     services = await startLocalServices();
     services.controller.changeApplication(services.controller.state.demo.applicationId, {
       config: textConfig(),
@@ -556,7 +470,16 @@ describe.skipIf(!chromiumPath).each([
   it('the binding screen, then the bound device runs its application', async () => {
     await page.goto(host.pageUrl);
     await page.getByTestId('device-binding').waitFor({ timeout: BOOT_TIMEOUT_MS });
-    await atEachSize('launcher-binding', page.getByTestId('device-binding'), 'screen', async () => {});
+    // The binding application speaks the device's language, drawn with the shipped font.
+    const [heading, newCode] =
+      language === 'zh' ? ['綁定此裝置', '新配對碼'] : ['Bind this device', 'New code'];
+    await atEachSize('launcher-binding', page.getByTestId('device-binding'), 'screen', async () => {
+      for (const text of [heading, newCode])
+        await page.getByText(text, { exact: true }).waitFor({ timeout: BOOT_TIMEOUT_MS });
+      expect(await page.getByText(language === 'zh' ? 'Bind this device' : '綁定此裝置').count()).toBe(0);
+      if (language === 'zh')
+        await expect.poll(() => shippedFaceLoadedFor(page, '綁'), { timeout: BOOT_TIMEOUT_MS }).toBe(true);
+    });
     const { deviceToken } = services.controller.state.demo;
     const authInfo = {
       use_device_api: true,

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launcherI18n } from '../../launcher/texts/launcherI18n';
 import { extendSystemPropsForConfigFile } from '../../system/systemProps/extendSystemProps';
 import { BINDING_IDS, BINDING_PROPERTY_IDS, getBuiltInBindingConfig } from './builtInConfigs';
 
@@ -36,5 +37,23 @@ describe('built-in binding applications', () => {
       getBuiltInBindingConfig(key).subspace_map[BINDING_IDS.subspace].layout;
     expect(layout('horizontal')).toEqual({ width: 96, height: 54 });
     expect(layout('vertical')).toEqual({ width: 54, height: 96 });
+  });
+
+  describe('texts', () => {
+    afterEach(() => launcherI18n.setLanguage('en'));
+    const shown = (key: 'horizontal' | 'vertical') => {
+      const quarns = getBuiltInBindingConfig(key).subspace_map[BINDING_IDS.subspace].quarn_map;
+      return [BINDING_IDS.heading, BINDING_IDS.refreshLabel].map((id) => quarns[id].property?.text);
+    };
+
+    it.each([
+      ['en_US.UTF-8', ['Bind this device', 'New code']],
+      ['zh_TW.UTF-8', ['綁定此裝置', '新配對碼']],
+      ['fr_FR.UTF-8', ['Bind this device', 'New code']],
+    ])('follow the launcher language chosen from the locale %s', (locale, texts) => {
+      launcherI18n.setLocale(locale);
+      expect(shown('horizontal')).toEqual(texts);
+      expect(shown('vertical')).toEqual(texts);
+    });
   });
 });

@@ -1,3 +1,5 @@
+import type { LauncherLanguage } from '../../launcher/texts/language';
+import { launcherI18n } from '../../launcher/texts/launcherI18n';
 import { newIdPropertyWithItem } from '../../system/config/templates';
 import type { ApplicationConfig, CanvasItem, EventAction, QuarnConfig } from '../../system/config/types';
 import { idMap } from '../../system/systemProps/names';
@@ -40,9 +42,26 @@ const WHITE = '#FFFFFF';
 const ACCENT = '#D7FE8C';
 const MUTED = '#9AA3AD';
 
+/** What the binding screen says, in each language of the launcher's texts. */
+export const BINDING_TEXTS: Record<
+  LauncherLanguage,
+  { heading: string; instruction: string; newCode: string }
+> = {
+  en: {
+    heading: 'Bind this device',
+    instruction: 'Scan the code, or open the address below, and enter the passcode.',
+    newCode: 'New code',
+  },
+  zh: {
+    heading: '綁定此裝置',
+    instruction: '掃描 QRCode，或開啟下方網址，並輸入配對碼。',
+    newCode: '新配對碼',
+  },
+};
+
 const refreshEvents: EventAction[] = [{ handler: 'SYSTEM', action: 'REFRESH_BINDCODE', parameter_list: [] }];
 
-function quarns(): Record<string, QuarnConfig> {
+function quarns(texts: (typeof BINDING_TEXTS)[LauncherLanguage]): Record<string, QuarnConfig> {
   const text = (title: string, value: string, property: Record<string, unknown> = {}): QuarnConfig => ({
     title,
     template_key: 'QUARN_TEXT',
@@ -54,12 +73,8 @@ function quarns(): Record<string, QuarnConfig> {
       template_key: 'QUARN_RECT',
       property: { backgroundColor: '#111418' },
     },
-    [BINDING_IDS.heading]: text('Heading', 'Bind this device', { fontWeight: 'bold', color: ACCENT }),
-    [BINDING_IDS.instruction]: text(
-      'Instruction',
-      'Scan the code, or open the address below, and enter the passcode.',
-      { color: MUTED, lineNumber: 2 },
-    ),
+    [BINDING_IDS.heading]: text('Heading', texts.heading, { fontWeight: 'bold', color: ACCENT }),
+    [BINDING_IDS.instruction]: text('Instruction', texts.instruction, { color: MUTED, lineNumber: 2 }),
     [BINDING_IDS.passcode]: text('Passcode', ref(BINDING_PROPERTY_IDS.passcode), {
       fontWeight: 'bold',
       letterSpacing: 0.6,
@@ -88,7 +103,7 @@ function quarns(): Record<string, QuarnConfig> {
       property: { icon: { type: 'solid', name: 'arrows-rotate' }, color: ACCENT },
       event_map: { QUARN_ICON_ON_PRESS: refreshEvents },
     },
-    [BINDING_IDS.refreshLabel]: text('New code label', 'New code', { color: MUTED }),
+    [BINDING_IDS.refreshLabel]: text('New code label', texts.newCode, { color: MUTED }),
   };
 }
 
@@ -124,7 +139,7 @@ const VERTICAL: typeof HORIZONTAL = {
   },
 };
 
-function build(title: string, shape: typeof HORIZONTAL): ApplicationConfig {
+function build(title: string, shape: typeof HORIZONTAL, language: LauncherLanguage): ApplicationConfig {
   const items: CanvasItem[] = [];
   for (const [name, frame] of Object.entries(shape.frames) as Array<[keyof Frames, Frames[keyof Frames]]>) {
     if (!frame) continue;
@@ -140,7 +155,7 @@ function build(title: string, shape: typeof HORIZONTAL): ApplicationConfig {
         layout: { ...shape.layout },
         root_canvas_id: BINDING_IDS.canvas,
         canvas_map: { [BINDING_IDS.canvas]: { title: 'Canvas 1', item_list: items } },
-        quarn_map: quarns(),
+        quarn_map: quarns(BINDING_TEXTS[language]),
         generator_map: {},
         animation_map: {},
         property_bank_calc_map: {},
@@ -155,9 +170,15 @@ function build(title: string, shape: typeof HORIZONTAL): ApplicationConfig {
   };
 }
 
-/** The built-in binding application of an orientation key (both handset keys use the same two). */
-export function getBuiltInBindingConfig(key: OrientationKey): ApplicationConfig {
+/**
+ * The built-in binding application of an orientation key (both handset keys use the same two), in
+ * `language` (default: the launcher's, chosen from the device's locale at start).
+ */
+export function getBuiltInBindingConfig(
+  key: OrientationKey,
+  language: LauncherLanguage = launcherI18n.language,
+): ApplicationConfig {
   return key === 'vertical' || key === 'handset_vertical'
-    ? build('Device Binding (vertical)', VERTICAL)
-    : build('Device Binding (horizontal)', HORIZONTAL);
+    ? build('Device Binding (vertical)', VERTICAL, language)
+    : build('Device Binding (horizontal)', HORIZONTAL, language);
 }
