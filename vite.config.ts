@@ -1,5 +1,9 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { shippedFonts } from './scripts/shippedFonts.ts';
+
+// The page ships as a production build also when a test run (NODE_ENV=test) rebuilds it first.
+if (process.argv.includes('build')) process.env.NODE_ENV = 'production';
 
 /** Aliases shared by the page build and the tests: the view code imports `react-native`. */
 export const alias = {
@@ -10,6 +14,7 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'src'),
   base: './',
   publicDir: false,
+  plugins: [shippedFonts()],
   resolve: { alias },
   define: { __DEV__: 'false', global: 'globalThis' },
   build: {
@@ -18,7 +23,11 @@ export default defineConfig({
     sourcemap: true,
     target: 'es2022',
     rollupOptions: {
-      input: { index: resolve(import.meta.dirname, 'src/index.html') },
+      input: {
+        index: resolve(import.meta.dirname, 'src/index.html'),
+        // The bare React page the start-up benchmarks compare with, served at /bare/.
+        bare: resolve(import.meta.dirname, 'src/bare/index.html'),
+      },
     },
   },
   worker: { format: 'es' },

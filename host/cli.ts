@@ -1,5 +1,17 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ConfigError, parseConfig, usage } from './config';
-import { startHost } from './main';
+import { launchEarly } from './earlyBrowser';
+import { createHostPaths } from './paths';
+
+/** Name of the owner-only file in the private folder that holds the page address with its token. */
+const PAGE_ADDRESS_FILE = 'page-url';
+
+/** Writes `text` to a new file only the owner can read (never widening an older file's mode). */
+function writePrivate(path: string, text: string): void {
+  rmSync(path, { force: true });
+  writeFileSync(path, text, { mode: 0o600, flag: 'wx' });
+}
 
 /** Runs the host from the command line; resolves with the exit code. */
 async function run(argv: string[]): Promise<number> {
@@ -17,11 +29,32 @@ async function run(argv: string[]): Promise<number> {
     return 0;
   }
 
-  const host = await startHost(config);
+  // Chromium first; the rest of the host (native modules, stand-ins) loads while it starts.
+  const log = (line: string) => console.log(line);
+  const early =
+    config.browser && config.chromiumPath
+      ? launchEarly(config, createHostPaths(config.dataDir), log)
+      : undefined;
+  const { startHost } = await import('./main');
+  const host = await startHost(config, { log, early });
   console.log(`player: serving ${host.server.url}`);
+  // The address with the token opens the page in a browser of one's own (--no-browser) and lets
+  // tools reach the bridge. It goes to an owner-only file, never to the log; only an interactive
+  // terminal (the user's own eyes) is shown it.
+  const publish = (name: string, text: string): string => {
+    const path = join(host.paths.privateDir, name);
+    writePrivate(path, `${text}\n`);
+    void host.done.then(() => rmSync(path, { force: true }));
+    return path;
+  };
+  const addressFile = publish(PAGE_ADDRESS_FILE, host.server.pageUrl);
+  if (host.devtools) {
+    publish('devtools-url', host.devtools.url);
+    console.log(`player: DevTools relay at ${host.devtools.url} (bearer token: the launch token)`);
+  }
   if (config.headless || !config.browser) {
-    // Developer modes: nobody sees a window, so say where to open the page.
-    console.log(`player: page ${host.server.pageUrl}`);
+    console.log(`player: page address in ${addressFile}`);
+    if (!config.browser && process.stdout.isTTY) console.log(`player: page ${host.server.pageUrl}`);
   }
 
   let signals = 0;

@@ -44,6 +44,11 @@ export interface HostConfig {
   applicationsDir?: string;
   /** Let the application's servers and sockets listen on ports below 1024. */
   allowLowPorts?: boolean;
+  /**
+   * Serve a DevTools connection to the host's Chromium on another loopback port, for tools and
+   * tests (--devtools). It takes the launch token and no browser page can use it. Off by default.
+   */
+  devtools?: boolean;
   /** Print the usage text and exit. */
   help: boolean;
 }
@@ -149,6 +154,7 @@ export function parseConfig(argv: readonly string[], env: Env = process.env): Ho
         'local-services': { type: 'boolean' },
         applications: { type: 'string' },
         'allow-low-ports': { type: 'boolean' },
+        devtools: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
         ...endpointOptions,
       },
@@ -178,6 +184,7 @@ export function parseConfig(argv: readonly string[], env: Env = process.env): Ho
     localServices: values['local-services'] === true,
     applicationsDir: values.applications ? applicationsFrom(values.applications as string) : undefined,
     allowLowPorts: values['allow-low-ports'] === true || env.QUARNS_ALLOW_LOW_PORTS === '1',
+    devtools: values.devtools === true,
     help: values.help === true,
   };
 }
@@ -199,11 +206,13 @@ export function usage(): string {
     `  --data-dir <dir>        where the player keeps its data (env QUARNS_DATA_DIR; default ${defaultDataDir()})`,
     '  --chromium <path>       Chromium executable (env QUARNS_CHROMIUM; default: chromium, chromium-browser',
     '                          or google-chrome on PATH)',
-    '  --no-browser            serve the page only; open the printed URL yourself',
+    '  --no-browser            serve the page only; open the address in <data-dir>/private/page-url yourself',
     ...endpointLines,
     '  --local-services        use the local stand-in services (the default when no controller URL is set)',
     '  --applications <dir>    applications the local binding page offers (default: the examples/ folder)',
     '  --allow-low-ports       let the application serve or bind ports below 1024 (env QUARNS_ALLOW_LOW_PORTS=1)',
+    "  --devtools              serve a DevTools connection to the host's Chromium (address in",
+    '                          <data-dir>/private/devtools-url; needs the launch token as a bearer token)',
     '  -h, --help              print this text',
     '',
   ].join('\n');

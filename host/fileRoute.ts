@@ -1,10 +1,10 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { constants } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { NativeError } from './bridge/nativeModule';
-import { createPathConfiner } from './native/confine';
+import { type ConfinedFile, createPathConfiner } from './native/confine';
 
 /** Policy for HTML and SVG opened directly: they show, but run no script and load nothing. */
 export const DOCUMENT_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
@@ -58,6 +58,40 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const DOCUMENT_EXTENSIONS = new Set(['.html', '.htm', '.svg', '.xml']);
 
+/** Name of the cookie that lets the page (and nothing else) read through the file route. */
+export const FILE_COOKIE = 'player-files';
+
+/**
+ * The file route's credential: a random per-launch value the host hands to the page, as an HttpOnly,
+ * SameSite=Strict cookie scoped to the route, once the page proved its launch token. Other origins
+ * (their requests carry no SameSite=Strict cookie) and other local users (who never see it) get 403.
+ */
+export interface FileCredential {
+  /** The Set-Cookie header value that gives the credential to the page. */
+  readonly setCookie: string;
+  /** True when the request carries the credential. */
+  check(req: IncomingMessage): boolean;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+export function createFileCredential(prefix: string): FileCredential {
+  const value = randomBytes(32).toString('base64url');
+  const expected = digest(value);
+  return {
+    setCookie: `${FILE_COOKIE}=${value}; Path=${prefix}; HttpOnly; SameSite=Strict`,
+    check(req) {
+      for (const part of (req.headers.cookie ?? '').split(';')) {
+        const [name, ...rest] = part.trim().split('=');
+        if (name === FILE_COOKIE && timingSafeEqual(digest(rest.join('=')), expected)) return true;
+      }
+      return false;
+    },
+  };
+}
+
 export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -107,6 +141,7 @@ function sendStatus(res: ServerResponse, status: number, headers: Record<string,
     'content-type': 'text/plain; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     'x-content-type-options': 'nosniff',
+    'cross-origin-resource-policy': 'same-origin',
     ...headers,
   });
   res.end(text);
@@ -141,22 +176,32 @@ async function serve(
   req: IncomingMessage,
   res: ServerResponse,
   rest: string,
-  resolve: (p: string) => Promise<string>,
+  open: (p: string) => Promise<ConfinedFile>,
 ) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendStatus(res, 405, { allow: 'GET, HEAD' });
     return;
   }
-  let path: string;
+  let file: ConfinedFile;
   try {
-    path = await resolve(decodeRoutePath(rest));
+    // What is served is read from this descriptor, whose real place was checked after opening.
+    file = await open(decodeRoutePath(rest));
   } catch (error) {
     if (error instanceof RouteError) return sendStatus(res, error.status);
     if (error instanceof NativeError && error.code === 'EPATH') return sendStatus(res, 403);
-    throw error;
+    return sendStatus(res, 404);
   }
-  const info = await stat(path).catch(() => undefined);
-  if (!info?.isFile()) return sendStatus(res, 404);
+  try {
+    await serveFile(req, res, file);
+  } finally {
+    await file.handle.close().catch(() => {});
+  }
+}
+
+async function serveFile(req: IncomingMessage, res: ServerResponse, file: ConfinedFile) {
+  const path = file.real;
+  const info = await file.handle.stat();
+  if (!info.isFile()) return sendStatus(res, 404);
 
   const type = contentTypeOf(path);
   const headers: Record<string, string | number> = {
@@ -165,6 +210,8 @@ async function serve(
     'cache-control': 'no-cache',
     'last-modified': info.mtime.toUTCString(),
     'x-content-type-options': 'nosniff',
+    // Another origin cannot embed the device's files, not even as an image.
+    'cross-origin-resource-policy': 'same-origin',
   };
   if (DOCUMENT_EXTENSIONS.has(extname(path).toLowerCase())) headers['content-security-policy'] = DOCUMENT_CSP;
 
@@ -179,7 +226,7 @@ async function serve(
     res.end();
     return;
   }
-  await pipeline(createReadStream(path, { start, end }), res);
+  await pipeline(file.handle.createReadStream({ start, end, autoClose: false }), res);
 }
 
 /**
@@ -189,6 +236,8 @@ async function serve(
 export function createFileRoute(options: {
   prefix: string;
   roots: string[];
+  /** The credential every request must carry; without one the route is open (tests of the route). */
+  credential?: FileCredential;
 }): (req: IncomingMessage, res: ServerResponse) => boolean {
   const prefix = options.prefix.replace(/\/+$/, '');
   const confiner = createPathConfiner(options.roots);
@@ -197,10 +246,16 @@ export function createFileRoute(options: {
     const cut = url.search(/[?#]/);
     const rawPath = cut < 0 ? url : url.slice(0, cut);
     if (rawPath !== prefix && !rawPath.startsWith(`${prefix}/`)) return false;
-    serve(req, res, rawPath.slice(prefix.length), (p) => confiner.resolve(p)).catch((error) => {
-      if (!res.headersSent) sendStatus(res, 500);
-      else res.destroy(error as Error);
-    });
+    if (options.credential && !options.credential.check(req)) {
+      sendStatus(res, 403);
+      return true;
+    }
+    serve(req, res, rawPath.slice(prefix.length), (p) => confiner.openFile(p, constants.O_RDONLY)).catch(
+      (error) => {
+        if (!res.headersSent) sendStatus(res, 500);
+        else res.destroy(error as Error);
+      },
+    );
     return true;
   };
 }

@@ -1,12 +1,16 @@
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { startLocalServices } from '../local-services/index';
 import type { NativeModule } from './bridge/nativeModule';
-import { Chromium } from './chromium';
+import { createLaunchToken } from './bridge/token';
+import type { Chromium } from './chromium';
 import type { HostConfig } from './config';
+import { type DevtoolsRelay, startDevtoolsRelay } from './devtoolsRelay';
+import { type EarlyBrowser, launchEarly } from './earlyBrowser';
 import { createNativeModules } from './native/index';
 import { createHostPaths, type HostPaths } from './paths';
-import { type HostServer, startHostServer } from './server';
+import { PROJECT_ROOT } from './root';
+import { FILE_ROUTE_PREFIX, type HostServer, startHostServer } from './server';
 
 /** Time each module gets to flush on shutdown before the host moves on. */
 export const FINALIZE_TIMEOUT_MS = 5_000;
@@ -16,6 +20,8 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** Folder of the built page; dist/page by default. */
   pageDir?: string;
+  /** Chromium when the caller launched it already (`launchEarly`, same config and data folder). */
+  early?: EarlyBrowser;
 }
 
 export interface RunningHost {
@@ -24,6 +30,8 @@ export interface RunningHost {
   /** Service endpoints handed to the page. */
   endpoints: Record<string, string>;
   browser: Chromium | undefined;
+  /** The DevTools relay to the host's Chromium (with `config.devtools`), which takes the token. */
+  devtools: DevtoolsRelay | undefined;
   /** Stops the browser, closes the server, finalizes every module. Idempotent. */
   close(): Promise<void>;
   /** Resolves with the process exit code once the host has shut down, whoever asked. */
@@ -33,7 +41,7 @@ export interface RunningHost {
 /** The player version from package.json. */
 export function playerVersion(): string {
   try {
-    const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '..', 'package.json'), 'utf8'));
+    const pkg = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8'));
     return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
   } catch {
     return '0.0.0';
@@ -72,7 +80,18 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
         'or run with --no-browser and open the printed URL yourself',
     );
   }
-  const paths = createHostPaths(config.dataDir);
+  const paths = createHostPaths(config.dataDir, log);
+  const token = createLaunchToken();
+
+  // Chromium starts first and comes up while the stand-ins and the server start; it is shown the
+  // page once the server listens.
+  const early = config.browser ? (options.early ?? launchEarly(config, paths, log)) : undefined;
+  const browser: Chromium | undefined = early?.browser;
+  const stopBrowser = async (): Promise<void> => {
+    early?.cancel();
+    await browser?.stop().catch((error: Error) => log(`host: stopping Chromium: ${error.message}`));
+    browser?.dispose();
+  };
 
   const cleanups: Array<() => Promise<void>> = [];
   let endpoints: Record<string, string> = { ...config.endpoints };
@@ -85,19 +104,19 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
         : { ...local.endpoints, ...endpoints };
     }
   } catch (error) {
+    await stopBrowser();
     await Promise.all(cleanups.map((cleanup) => cleanup()));
     throw error;
   }
 
-  let browser: Chromium | undefined;
   let requestQuit: (code: number) => void = () => {};
   const modules = createNativeModules({
     paths,
     version,
     headless: config.headless,
     hasDisplay: config.hasDisplay,
-    browser: config.browser
-      ? { pageConnection: () => browser!.pageConnection(), restart: () => browser!.restart() }
+    browser: browser
+      ? { pageConnection: () => browser.pageConnection(), restart: () => browser.restart() }
       : undefined,
     quit: () => requestQuit(0),
     log,
@@ -110,6 +129,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       paths,
       modules,
       port: config.port,
+      token,
       pageDir: options.pageDir,
       endpoints,
       headless: config.headless,
@@ -117,6 +137,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       log,
     });
   } catch (error) {
+    await stopBrowser();
     await Promise.all(modules.map((module) => finalizeModule(module, log)));
     await Promise.all(cleanups.map((cleanup) => cleanup()));
     throw error;
@@ -127,11 +148,12 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   const done = new Promise<number>((resolveExit) => {
     resolveDone = resolveExit;
   });
+  let devtools: DevtoolsRelay | undefined;
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= (async () => {
-      await browser?.stop().catch((error: Error) => log(`host: stopping Chromium: ${error.message}`));
-      browser?.dispose();
+      await devtools?.close();
+      await stopBrowser();
       await server.close().catch((error: Error) => log(`host: closing the server: ${error.message}`));
       await Promise.all(modules.map((module) => finalizeModule(module, log)));
       await Promise.all(
@@ -147,20 +169,15 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     void close();
   };
 
-  if (config.browser) {
-    browser = new Chromium({
-      executablePath: config.chromiumPath!,
-      url: server.pageUrl,
-      userDataDir: join(paths.privateDir, 'chromium'),
-      headless: config.headless,
-      log,
-    });
+  if (early && browser) {
     browser.onDidGiveUp(() => {
       log('player: Chromium keeps failing; stopping');
       requestQuit(1);
     });
+    early.show({ url: server.url, token, notUnder: [`${FILE_ROUTE_PREFIX}/`] });
     try {
-      await browser.start();
+      await early.started;
+      if (config.devtools) devtools = await startDevtoolsRelay({ browser, token, log });
     } catch (error) {
       exitCode = 1;
       await close();
@@ -168,5 +185,5 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     }
   }
 
-  return { paths, server, endpoints, browser, close, done };
+  return { paths, server, endpoints, browser, devtools, close, done };
 }

@@ -145,11 +145,38 @@ describe('host server', () => {
     const file = join(scratch, 'data', 'files', 'hello.txt');
     writeFileSync(file, 'hello file');
     const url = `/files${file.split('/').map(encodeURIComponent).join('/')}`;
-    const reply = await request(url);
+    const boot = await request('/boot.json', { headers: bearer() });
+    const cookie = String(boot.headers['set-cookie']).split(';')[0];
+    const reply = await request(url, { headers: { cookie } });
     expect(reply.status).toBe(200);
     expect(reply.body).toBe('hello file');
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
     const outside = `/files${join(scratch, 'secret.txt').split('/').map(encodeURIComponent).join('/')}`;
-    expect((await request(outside)).status).toBeGreaterThanOrEqual(400);
+    expect((await request(outside, { headers: { cookie } })).status).toBeGreaterThanOrEqual(400);
+    const secret = join(scratch, 'data', 'private', 'files', 'launcher-persist-cache');
+    writeFileSync(secret, '{"secret_passphrase":"p"}');
+    const privateUrl = `/files${secret.split('/').map(encodeURIComponent).join('/')}`;
+    expect((await request(privateUrl, { headers: { cookie } })).status).toBe(403);
+  });
+
+  it('serves files only to the holder of the cookie it sets once the page proved its token', async () => {
+    const file = join(scratch, 'data', 'files', 'photo.png');
+    writeFileSync(file, 'png');
+    const url = `/files${file.split('/').map(encodeURIComponent).join('/')}`;
+    expect((await request('/boot.json')).headers['set-cookie']).toBeUndefined();
+    const setCookie = String((await request('/boot.json', { headers: bearer() })).headers['set-cookie']);
+    expect(setCookie).toMatch(/^player-files=[\w-]{43}; Path=\/files; HttpOnly; SameSite=Strict$/);
+    const cookie = setCookie.split(';')[0];
+    const without: Array<Record<string, string>> = [
+      {},
+      { cookie: 'player-files=guess' },
+      { cookie: `other=${cookie.split('=')[1]}` },
+      bearer(),
+    ];
+    for (const headers of without) {
+      expect((await request(url, { headers })).status, JSON.stringify(headers)).toBe(403);
+    }
+    expect((await request(url, { headers: { cookie: `a=b; ${cookie}` } })).status).toBe(200);
   });
 
   it('writes page log lines to the host log, with the token and within the size bound', async () => {

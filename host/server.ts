@@ -1,4 +1,3 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -8,8 +7,12 @@ import type { BootRecord } from '../src/platform/boot.contract';
 import { BRIDGE_PATH } from '../src/platform/bridge.contract';
 import type { NativeModule } from './bridge/nativeModule';
 import { attachBridge, type BridgeServer } from './bridge/server';
-import { createFileRoute } from './fileRoute';
+import { createLaunchToken, hasBearerToken } from './bridge/token';
+import { entityTag, pickRepresentation } from './compressed';
+import { createFileCredential, createFileRoute } from './fileRoute';
+import { posixLocaleFromEnv } from './native/device';
 import type { HostPaths } from './paths';
+import { PROJECT_ROOT } from './root';
 
 /** URL prefix of the route that serves files from rootDir, tmpDir and cacheDir. */
 export const FILE_ROUTE_PREFIX = '/files';
@@ -18,7 +21,7 @@ export const LOG_MAX_BYTES = 64 * 1024;
 /** Longest text of one page log entry that reaches the host log; the rest is cut. */
 export const LOG_ENTRY_MAX_CHARS = 8 * 1024;
 /** Where the built page lives by default. */
-export const DEFAULT_PAGE_DIR = resolve(import.meta.dirname, '..', 'dist', 'page');
+export const DEFAULT_PAGE_DIR = join(PROJECT_ROOT, 'dist', 'page');
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,23 +64,13 @@ export interface HostServerOptions {
 export interface HostServer {
   /** Origin of the page, without the token: `http://127.0.0.1:<port>/`. */
   readonly url: string;
-  /** What Chromium opens: `url` with the token in the fragment. */
+  /** For a browser the host did not launch (--no-browser): `url` with the token in the fragment. */
   readonly pageUrl: string;
   readonly port: number;
   readonly token: string;
   readonly bridge: BridgeServer;
   /** Closes the bridge connections and stops the server. */
   close(): Promise<void>;
-}
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
-
-function hasToken(req: IncomingMessage, token: string): boolean {
-  const header = req.headers.authorization ?? '';
-  const match = /^Bearer ([^\s]+)$/.exec(header);
-  return match !== null && timingSafeEqual(digest(match[1]), digest(token));
 }
 
 function send(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
@@ -165,13 +158,15 @@ async function readBody(req: IncomingMessage, limit: number): Promise<string | u
  */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const log = options.log ?? (() => {});
-  const token = options.token ?? randomBytes(32).toString('base64url');
+  const token = options.token ?? createLaunchToken();
   const pageDir = resolve(options.pageDir ?? DEFAULT_PAGE_DIR);
   const endpoints = options.endpoints ?? {};
   const { paths } = options;
+  const fileCredential = createFileCredential(FILE_ROUTE_PREFIX);
   const fileRoute = createFileRoute({
     prefix: FILE_ROUTE_PREFIX,
     roots: [paths.rootDir, paths.tmpDir, paths.cacheDir],
+    credential: fileCredential,
   });
   let port = 0;
   let headers: Record<string, string> = {};
@@ -180,12 +175,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     rootDir: paths.rootDir,
     tmpDir: paths.tmpDir,
     cacheDir: paths.cacheDir,
+    privateDir: paths.privateFilesDir,
     fileRoute: FILE_ROUTE_PREFIX,
     processorCount: availableParallelism(),
     platform: { os: 'linux', headless: options.headless, isRoot: process.getuid?.() === 0 },
     bridge: { url: `ws://127.0.0.1:${port}${BRIDGE_PATH}`, token },
     endpoints,
     version: options.version,
+    locale: posixLocaleFromEnv(),
   });
 
   const servePage = async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> => {
@@ -213,21 +210,34 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       if (!info?.isFile()) return send(res, 503, 'player: the page is not built (run `npm run build`)');
     }
     const isShell = file.endsWith(`${sep}index.html`);
-    res.writeHead(200, {
+    const body = await pickRepresentation(file, info, req.headers['accept-encoding']);
+    const etag = entityTag(info, body.encoding);
+    const common = {
       ...headers,
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': String(info.size),
+      // Asset names carry a hash of their content; the shell is checked again on each load.
       'Cache-Control': isShell ? 'no-cache' : 'public, max-age=31536000, immutable',
+      ETag: etag,
+      Vary: 'Accept-Encoding',
+    };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, common);
+      return void res.end();
+    }
+    res.writeHead(200, {
+      ...common,
+      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': String(body.size),
+      ...(body.encoding ? { 'Content-Encoding': body.encoding } : {}),
     });
     if (req.method === 'HEAD') return void res.end();
-    createReadStream(file)
+    createReadStream(body.path)
       .on('error', () => res.destroy())
       .pipe(res);
   };
 
   const receiveLog = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== 'POST') return send(res, 405, 'method not allowed', { Allow: 'POST' });
-    if (!hasToken(req, token)) return send(res, 401, 'unauthorized');
+    if (!hasBearerToken(req, token)) return send(res, 401, 'unauthorized');
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > LOG_MAX_BYTES) return send(res, 413, 'too large', { Connection: 'close' });
     const body = await readBody(req, LOG_MAX_BYTES);
@@ -258,9 +268,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     if (url.pathname === '/boot.json') {
       if (req.method !== 'GET') return send(res, 405, 'method not allowed', { Allow: 'GET' });
-      if (!hasToken(req, token)) return send(res, 401, 'unauthorized', { 'WWW-Authenticate': 'Bearer' });
+      if (!hasBearerToken(req, token))
+        return send(res, 401, 'unauthorized', { 'WWW-Authenticate': 'Bearer' });
       const body = JSON.stringify(bootRecord());
-      return send(res, 200, body, { 'Content-Type': 'application/json; charset=utf-8' });
+      // The page proved its token: from now on its images and media may use the file route.
+      return send(res, 200, body, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Set-Cookie': fileCredential.setCookie,
+      });
     }
     if (url.pathname === '/log') return receiveLog(req, res);
     if (url.pathname === BRIDGE_PATH) return send(res, 426, 'upgrade required', { Upgrade: 'websocket' });

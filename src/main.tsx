@@ -6,6 +6,7 @@ import { Launcher } from './launcher/core';
 import { checkAppUpdate, launcherScreens } from './launcher/dialogs';
 import { runStartup } from './launcher/env/appEntry';
 import { clearCache, logout } from './launcher/menu';
+import { chooseLauncherLanguage } from './launcher/texts';
 import { setupDebug } from './operations/remoteDebug';
 import './launcher/localSync/register';
 import './launcher/registry/builtins';
@@ -65,6 +66,8 @@ async function startWorkers(): Promise<void> {
 }
 
 async function started(): Promise<void> {
+  // Once at start, before any screen: the texts follow the host's locale (zh_TW gives Chinese).
+  await chooseLauncherLanguage();
   runStartup({ rootComponent: Player });
   const name = harnessName();
   if (name) {
@@ -79,6 +82,9 @@ async function started(): Promise<void> {
 }
 
 installErrorReporting(window);
+// The shipped faces' rules load beside start-up, not before it: text paints at once and takes the
+// shipped font when its slices arrive.
+import('./fonts/shippedFonts.css').catch((error: Error) => reportToHost('warn', `fonts: ${error.message}`));
 const root = createRoot(document.getElementById('root')!);
 bootPage()
   .then(() => started())

@@ -1,10 +1,10 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { BRIDGE_PATH, BRIDGE_TOKEN_PARAM } from '../../src/platform/bridge.contract';
 import { BridgeDispatcher } from './dispatch';
 import type { NativeModule } from './nativeModule';
+import { tokenMatches } from './token';
 
 /** Largest frame the bridge accepts; a bigger one closes that connection (code 1009). */
 export const BRIDGE_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
@@ -25,16 +25,8 @@ export interface BridgeServer {
   readonly connectionCount: number;
 }
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
-
-/** Compares in time independent of where the texts differ (both sides hashed to equal length). */
-function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
-function refuse(socket: Duplex, status: 401 | 403 | 404 | 400, reason: string): void {
+/** Answers a WebSocket handshake with a plain HTTP refusal and closes the socket. */
+export function refuse(socket: Duplex, status: 401 | 403 | 404 | 400, reason: string): void {
   const text = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found' }[status];
   socket.once('finish', () => socket.destroy());
   socket.end(
@@ -76,7 +68,7 @@ export function attachBridge(server: Server, options: BridgeServerOptions): Brid
     }
     const tokens = url.searchParams.getAll(BRIDGE_TOKEN_PARAM);
     if (tokens.length !== 1 || !tokens[0]) return { status: 401, reason: 'bridge: token missing' };
-    if (!sameSecret(tokens[0], options.token)) return { status: 401, reason: 'bridge: token refused' };
+    if (!tokenMatches(tokens[0], options.token)) return { status: 401, reason: 'bridge: token refused' };
     return undefined;
   };
 

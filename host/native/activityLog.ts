@@ -31,10 +31,15 @@ function checkRequest(request: ActivityUploadRequest): void {
  * The "activityLog" module: `upload(request)` sends what a buffer file holds to the service, all in
  * the host, so that an upload asked for as the page goes away (a reload, a navigation) still
  * arrives. The buffer is first moved aside (records appended meanwhile start a new buffer); a
- * refused upload keeps the moved records, which go first next time. Buffers live below `rootDir`.
+ * refused upload keeps the moved records, which go first next time. Buffers live below the private files folder (older ones below `rootDir`).
  */
-export function createActivityLogModule(options: { rootDir: string }): NativeModule {
-  const confiner = createPathConfiner([options.rootDir]);
+export function createActivityLogModule(options: {
+  rootDir: string;
+  privateFilesDir?: string;
+}): NativeModule {
+  const confiner = createPathConfiner(
+    options.privateFilesDir ? [options.privateFilesDir, options.rootDir] : [options.rootDir],
+  );
   const running = new Map<string, Promise<ActivityUploadResult>>();
 
   const uploadOnce = async (bufferPath: string, request: ActivityUploadRequest): Promise<boolean> => {

@@ -1,4 +1,5 @@
-import { lstat, realpath } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { type FileHandle, lstat, open, readlink, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { NativeError } from '../bridge/nativeModule';
 
@@ -24,6 +25,88 @@ export interface PathConfiner {
   resolveEntry(requested: unknown): Promise<string>;
   /** True when `candidate` (an already resolved path) is one of the roots themselves. */
   isRoot(candidate: string): Promise<boolean>;
+  /**
+   * Opens the folder `requested` names (links followed) and checks where the opened folder really
+   * is: a folder swapped for a link between the resolution and the open is caught here.
+   * @throws NativeError "EPATH" when the opened folder lies outside the roots; Node's errors (ENOENT,
+   *   ENOTDIR) as they come.
+   */
+  openDir(requested: unknown): Promise<ConfinedDir>;
+  /**
+   * Opens the file `requested` names (links followed) with `flags` (no create) and checks the opened
+   * descriptor's real location before anything is read or written through it.
+   * @throws NativeError "EPATH" as `openDir` does.
+   */
+  openFile(requested: unknown, flags: number): Promise<ConfinedFile>;
+  /**
+   * The verified folder holding the entry `requested` names, and the entry's name in it. With
+   * `follow`, a link at the end is resolved first (writes go to the file it points to); without, the
+   * entry is the link itself (delete, rename).
+   */
+  openParent(requested: unknown, follow: boolean): Promise<{ dir: ConfinedDir; name: string; real: string }>;
+}
+
+/** A folder opened and verified to lie inside the roots. Its `at(name)` paths never leave it. */
+export interface ConfinedDir {
+  readonly handle: FileHandle;
+  /** Its real path when it was opened. */
+  readonly real: string;
+  /** A path naming `name` inside this very folder, whatever is renamed or swapped meanwhile. */
+  at(name?: string): string;
+  /** Checks again that the folder still lies inside the roots (after creating something in it). */
+  verify(): Promise<void>;
+  /**
+   * Opens the sub-folder `name` without following a link (ELOOP or ENOTDIR when it is none).
+   * Close it before this one.
+   */
+  child(name: string): Promise<ConfinedDir>;
+  close(): Promise<void>;
+}
+
+export interface ConfinedFile {
+  readonly handle: FileHandle;
+  readonly real: string;
+}
+
+/** Linux open(2) flag: a descriptor that only names the object (stat, readlink, *at through /proc). */
+export const O_PATH = 0o10000000;
+const { O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK, O_NOCTTY } = constants;
+/** Flags that open an entry of a verified folder without ever following a link at its end. */
+export const NOFOLLOW = O_NOFOLLOW;
+
+/** Real paths of the folders open through `ConfinedDir`, by descriptor: for readable error messages. */
+const openDirs = new Map<number, string>();
+
+/** Puts real folder paths back into a message that names `/proc/self/fd/<n>` paths. */
+export function describeFdPaths(message: string): string {
+  return message.replace(
+    /\/proc\/self\/fd\/(\d+)/g,
+    (whole, fd: string) => openDirs.get(Number(fd)) ?? whole,
+  );
+}
+
+function fdPath(handle: FileHandle, name?: string): string {
+  return name === undefined ? `/proc/self/fd/${handle.fd}` : `/proc/self/fd/${handle.fd}/${name}`;
+}
+
+/** A `ConfinedDir` over an open folder descriptor whose place `verify` checks. */
+function dirOf(handle: FileHandle, real: string, verify: () => Promise<void>): ConfinedDir {
+  const fd = handle.fd;
+  openDirs.set(fd, real);
+  return {
+    handle,
+    real,
+    at: (name) => fdPath(handle, name),
+    verify,
+    async child(name) {
+      const opened = await open(fdPath(handle, name), O_PATH | O_DIRECTORY | O_NOFOLLOW);
+      return dirOf(opened, `${real}/${name}`, verify);
+    },
+    close: async () => {
+      openDirs.delete(fd);
+      await handle.close();
+    },
+  };
 }
 
 /** True when `child` is `parent` or lies below it (no prefix tricks: "/a/b-evil" is not in "/a/b"). */
@@ -120,6 +203,48 @@ export function createPathConfiner(roots: readonly string[]): PathConfiner {
     async isRoot(candidate) {
       return (await realRoots()).includes(candidate);
     },
+    async openDir(requested) {
+      const target = await confiner.resolve(requested);
+      return wrapDir(requested, await open(target, O_PATH | O_DIRECTORY));
+    },
+    async openFile(requested, flags) {
+      const target = await confiner.resolve(requested);
+      const handle = await open(target, flags | O_NONBLOCK | O_NOCTTY);
+      try {
+        return { handle, real: await verified(requested, handle) };
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
+    },
+    async openParent(requested, follow) {
+      const real = follow ? await confiner.resolve(requested) : await confiner.resolveEntry(requested);
+      const parent = dirname(real);
+      if (parent === real) throw pathError(requested, 'has no parent folder');
+      const dir = await wrapDir(requested, await open(parent, O_PATH | O_DIRECTORY));
+      return { dir, name: basename(real), real };
+    },
+  };
+
+  /** Where the descriptor really is, refused unless inside the roots. */
+  const verified = async (requested: unknown, handle: FileHandle): Promise<string> => {
+    const real = await readlink(fdPath(handle));
+    if (!real.startsWith('/') || real.endsWith(' (deleted)')) throw pathError(requested, 'was removed');
+    await confined(requested, real);
+    return real;
+  };
+
+  const wrapDir = async (requested: unknown, handle: FileHandle): Promise<ConfinedDir> => {
+    let real: string;
+    try {
+      real = await verified(requested, handle);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    return dirOf(handle, real, async () => {
+      await verified(requested, handle);
+    });
   };
   return confiner;
 }

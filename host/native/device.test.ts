@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../../src/platform/device.contract';
 import { createHostPaths, type HostPaths } from '../paths';
-import { createDeviceModule, DEVICE_ID_SALT, hasSoundOutput, localeFromEnv } from './device';
+import {
+  createDeviceModule,
+  DEVICE_ID_SALT,
+  hasSoundOutput,
+  localeFromEnv,
+  posixLocaleFromEnv,
+} from './device';
 import { callMethod, createTestContext } from './testing/callContext';
 
 let dataDir: string;
@@ -101,6 +107,18 @@ describe('device module', () => {
     [{ LC_ALL: 'pt_BR.UTF-8', LANG: 'en_US.UTF-8' }, 'pt-BR'],
   ])('reads the locale from %o', (env, locale) => {
     expect(localeFromEnv(env)).toBe(locale);
+  });
+
+  it.each([
+    [{ LANG: 'zh_TW.UTF-8' }, 'zh_TW'],
+    [{ LC_MESSAGES: 'ja_JP.eucJP', LANG: 'en_US.UTF-8' }, 'ja_JP'],
+    [{ LC_ALL: 'zh_CN.UTF-8', LC_MESSAGES: 'en_US', LANG: 'en_US' }, 'zh_CN'],
+    [{ LC_ALL: '', LANG: 'sr_RS@latin' }, 'sr_RS'],
+    [{ LANG: 'C.UTF-8' }, ''],
+    [{ LANG: 'POSIX' }, ''],
+    [{}, ''],
+  ])('gives the page the Linux locale of %o', (env, locale) => {
+    expect(posixLocaleFromEnv(env)).toBe(locale);
   });
 
   it('falls back to the runtime locale for C and POSIX', () => {

@@ -34,6 +34,15 @@ async function persistedRandomId(privateDir: string): Promise<string> {
   return id;
 }
 
+/**
+ * The locale the host's messages follow, as Linux names it (LC_ALL, else LC_MESSAGES, else LANG),
+ * without its encoding or modifier: "zh_TW.UTF-8" gives "zh_TW". Empty for C, POSIX or none.
+ */
+export function posixLocaleFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = (env.LC_ALL || env.LC_MESSAGES || env.LANG || '').split(/[.@]/)[0].trim();
+  return raw === 'C' || raw === 'POSIX' ? '' : raw;
+}
+
 export function localeFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG;
   const match = raw?.match(/^([a-zA-Z]{2,3})(?:[_-]([a-zA-Z]{2}|\d{3}))?/);

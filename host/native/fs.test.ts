@@ -141,6 +141,8 @@ describe('files', () => {
   it('a mode leaves the file with those permission bits, new or existing; a bad mode is refused', async () => {
     t = createTestContext();
     const file = `${paths.rootDir}/credentials.json`;
+    await call('writeFile', `${paths.rootDir}/plain.txt`, 'x', 'utf8');
+    expect((await stat(`${paths.rootDir}/plain.txt`)).mode & 0o777).toBe(0o666 & ~process.umask());
     await call('writeFile', file, '{}', 'utf8', { mode: 0o600 });
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     await chmod(file, 0o644);
@@ -151,6 +153,19 @@ describe('files', () => {
       await expect(call('writeFile', file, 'x', 'utf8', { mode })).rejects.toMatchObject({ code: 'EINVAL' });
     }
     expect(await readFile(file, 'utf8')).toBe('{"a":1}');
+  });
+
+  it('reaches the private folder, where what it makes is owner-only, appended or replaced', async () => {
+    t = createTestContext();
+    const dir = `${paths.privateFilesDir}/ActivityLog`;
+    expect(await call('mkdir', dir)).toBe(true);
+    await call('writeFile', `${dir}/space.ndjson`, 'record\n', 'utf8', { append: true });
+    await call('writeFile', `${paths.privateFilesDir}/cache`, '{}', 'utf8');
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    expect((await stat(`${dir}/space.ndjson`)).mode & 0o777).toBe(0o600);
+    expect((await stat(`${paths.privateFilesDir}/cache`)).mode & 0o777).toBe(0o600);
+    expect(await call('readFile', `${paths.privateFilesDir}/cache`, 'utf8')).toBe('{}');
+    await expect(call('readFile', paths.dbPath, 'utf8')).rejects.toMatchObject({ code: 'EPATH' });
   });
 
   it('hashes with md5', async () => {

@@ -1,20 +1,6 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import {
-  appendFile,
-  chmod,
-  copyFile,
-  cp,
-  lstat,
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  stat,
-  writeFile,
-} from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { constants } from 'node:fs';
+import { type FileHandle, lstat, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type {
   FsDirEntry,
@@ -32,7 +18,19 @@ import type {
 } from '../../src/platform/fs.contract';
 import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
 import type { HostPaths } from '../paths';
-import { createPathConfiner, type PathConfiner, pathError } from './confine';
+import {
+  type ConfinedDir,
+  createPathConfiner,
+  describeFdPaths,
+  isInside,
+  NOFOLLOW,
+  O_PATH,
+  type PathConfiner,
+  pathError,
+} from './confine';
+import { copyTree, removeTree, replaceFile, syncDir, tempName, withChild, writeInPlace } from './fileOps';
+
+const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL } = constants;
 
 /** Time allowed until a download's response headers arrive, when the caller gives none. */
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
@@ -88,7 +86,8 @@ async function run<T>(work: () => Promise<T>): Promise<T> {
   } catch (error) {
     if (error instanceof NativeError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
-    if (typeof code === 'string') throw new NativeError(code, `fs: ${(error as Error).message}`);
+    if (typeof code === 'string')
+      throw new NativeError(code, `fs: ${describeFdPaths((error as Error).message)}`);
     throw error;
   }
 }
@@ -105,13 +104,23 @@ function toStat(path: string, s: import('node:fs').Stats): FsStat {
   };
 }
 
-async function entryOf(confiner: PathConfiner, dir: string, name: string): Promise<FsDirEntry> {
-  const path = join(dir, name);
-  let s = await lstat(path);
+/** Stat of what `requested` names (links followed), taken from a verified descriptor. */
+async function statOf(confiner: PathConfiner, requested: unknown): Promise<import('node:fs').Stats> {
+  const { handle } = await confiner.openFile(requested, O_PATH);
+  try {
+    return await handle.stat();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function entryOf(confiner: PathConfiner, dir: ConfinedDir, name: string): Promise<FsDirEntry> {
+  const path = join(dir.real, name);
+  let s = await lstat(dir.at(name));
   if (s.isSymbolicLink()) {
     // Describe a link by its target only when that target is one the page may see.
     try {
-      s = await stat(await confiner.resolve(path));
+      s = await statOf(confiner, path);
     } catch {
       // Leave the link's own description.
     }
@@ -124,6 +133,34 @@ async function entryOf(confiner: PathConfiner, dir: string, name: string): Promi
     size: s.isDirectory() ? 0 : s.size,
     mtimeMs: s.mtimeMs,
   };
+}
+
+/** Runs `work` with the verified folder holding the entry `requested` names, closing it after. */
+async function inParent<R>(
+  confiner: PathConfiner,
+  requested: unknown,
+  follow: boolean,
+  work: (dir: ConfinedDir, name: string) => Promise<R>,
+): Promise<R> {
+  const { dir, name } = await confiner.openParent(requested, follow);
+  try {
+    return await work(dir, name);
+  } finally {
+    await dir.close();
+  }
+}
+
+/** Runs `work` with an opened verified folder, closing it after. */
+async function using<T extends { close(): Promise<void> }, R>(
+  opened: Promise<T>,
+  work: (it: T) => Promise<R>,
+): Promise<R> {
+  const it = await opened;
+  try {
+    return await work(it);
+  } finally {
+    await it.close();
+  }
 }
 
 interface DownloadJob {
@@ -161,11 +198,12 @@ function headersOf(value: unknown): Record<string, string> {
 }
 
 /**
- * The "fs" native module: file access confined to rootDir, tmpDir and cacheDir, and cancellable
+ * The "fs" native module: file access confined to rootDir, tmpDir, cacheDir and the page's private
+ * folder (never served by the file route), and cancellable
  * downloads that leave either the whole file at the destination or nothing.
  */
 export function createFsModule(paths: HostPaths): NativeModule {
-  const confiner = createPathConfiner([paths.rootDir, paths.tmpDir, paths.cacheDir]);
+  const confiner = createPathConfiner([paths.rootDir, paths.tmpDir, paths.cacheDir, paths.privateFilesDir]);
   const jobs = new Map<string, DownloadJob>();
   let nextJobId = 1;
 
@@ -183,7 +221,8 @@ export function createFsModule(paths: HostPaths): NativeModule {
     const timeoutMs = options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS;
     const readTimeoutMs = options.readTimeoutMs ?? timeoutMs;
     const intervalMs = options.progressIntervalMs ?? DOWNLOAD_PROGRESS_INTERVAL_MS;
-    const temp = join(dirname(target), `.${basename(target)}.${randomUUID().slice(0, 8)}.part`);
+    const temp = tempName(basename(target), 'part');
+    let dir: ConfinedDir | undefined;
     let timer: NodeJS.Timeout | undefined;
     const arm = (ms: number) => {
       clearTimeout(timer);
@@ -197,7 +236,7 @@ export function createFsModule(paths: HostPaths): NativeModule {
     const fail = (reported: FsDownloadFailure) => {
       failure = reported;
     };
-    let file: import('node:fs/promises').FileHandle | undefined;
+    let file: FileHandle | undefined;
     let bytesWritten = 0;
     try {
       const headers = headersOf(options.headers);
@@ -222,7 +261,9 @@ export function createFsModule(paths: HostPaths): NativeModule {
       const responseHeaders = headerRecord(response.headers);
       const begin: FsDownloadBegin = { statusCode: response.status, contentLength, headers: responseHeaders };
       ctx.emit(jobId, 'begin', begin);
-      file = await open(temp, 'w');
+      dir = await confiner.openDir(dirname(target));
+      file = await open(dir.at(temp), O_WRONLY | O_CREAT | O_EXCL | NOFOLLOW, newModeIn(dir));
+      await dir.verify();
       let lastProgress = 0;
       if (response.body) {
         const reader = response.body.getReader();
@@ -240,10 +281,12 @@ export function createFsModule(paths: HostPaths): NativeModule {
         }
       }
       clearTimeout(timer);
+      await file.sync();
       await file.close();
       file = undefined;
       if (reason.value) throw new Error('stopped');
-      await rename(temp, target);
+      await rename(dir.at(temp), dir.at(basename(target)));
+      await syncDir(dir);
       ctx.emit(jobId, 'progress', { bytesWritten, contentLength } satisfies FsDownloadProgress);
       const done: FsDownloadDone = { statusCode: response.status, bytesWritten, headers: responseHeaders };
       ctx.emit(jobId, 'done', done);
@@ -261,10 +304,42 @@ export function createFsModule(paths: HostPaths): NativeModule {
     } finally {
       clearTimeout(timer);
       await file?.close().catch(() => {});
-      await rm(temp, { force: true }).catch(() => {});
+      if (dir) {
+        await unlink(dir.at(temp)).catch(() => {});
+        await dir.close().catch(() => {});
+      }
       if (failure) ctx.emit(jobId, 'error', failure);
     }
   }
+
+  /** Permission bits of files and folders made in `dir`: owner only in the private folder. */
+  const privateRoot = paths.privateFilesDir;
+  const isPrivate = (dir: ConfinedDir) => isInside(privateRoot, dir.real);
+  const newModeIn = (dir: ConfinedDir) => (isPrivate(dir) ? 0o600 : 0o666);
+
+  /** Creates `name` in `dir` and every missing folder above; true when it made one. */
+  const makeDirs = async (requested: unknown, real: string): Promise<boolean> => {
+    try {
+      await using(confiner.openDir(real), async () => {});
+      return false;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    const parent = dirname(real);
+    if (parent === real) throw pathError(requested, 'has no parent folder');
+    await makeDirs(requested, parent);
+    await using(confiner.openDir(parent), async (dir) => {
+      await mkdir(dir.at(basename(real)), { mode: isPrivate(dir) ? 0o700 : 0o777 }).catch(
+        (error: NodeJS.ErrnoException) => {
+          if (error.code !== 'EEXIST') throw error;
+        },
+      );
+      // A link put there instead leads nowhere: opening it without following fails.
+      await withChild(dir, basename(real), async () => {});
+      await dir.verify();
+    });
+    return true;
+  };
 
   const methods = {
     paths(): FsPaths {
@@ -275,11 +350,10 @@ export function createFsModule(paths: HostPaths): NativeModule {
       const enc = encodingOf(encoding);
       const position = offsetOf(options?.position, 'position');
       const length = offsetOf(options?.length, 'length');
-      const target = await confiner.resolve(path);
       return run(async () => {
-        if (position === undefined && length === undefined) return (await readFile(target)).toString(enc);
-        const handle = await open(target, 'r');
+        const { handle } = await confiner.openFile(path, O_RDONLY);
         try {
+          if (position === undefined && length === undefined) return (await handle.readFile()).toString(enc);
           const start = position ?? 0;
           const size = length ?? Math.max(0, (await handle.stat()).size - start);
           const buffer = Buffer.alloc(size);
@@ -291,6 +365,10 @@ export function createFsModule(paths: HostPaths): NativeModule {
       });
     },
 
+    /**
+     * Replaces the file's content atomically (the old content or the new one survives a crash); with
+     * `position` or `append` writes in place, and a failure leaves what was there before.
+     */
     async writeFile(
       _ctx: NativeCallContext,
       path: unknown,
@@ -301,39 +379,37 @@ export function createFsModule(paths: HostPaths): NativeModule {
       const bytes = bytesOf(data, encodingOf(encoding));
       const position = offsetOf(options?.position, 'position');
       const mode = modeOf(options?.mode);
-      const target = await confiner.resolve(path);
-      await run(async () => {
-        if (position !== undefined) {
-          const handle = await open(target, 'r+').catch((error: NodeJS.ErrnoException) => {
-            if (error.code === 'ENOENT') return open(target, 'w');
-            throw error;
-          });
-          try {
-            await handle.write(bytes, 0, bytes.length, position);
-          } finally {
-            await handle.close();
+      await run(() =>
+        inParent(confiner, path, true, async (dir, name) => {
+          if (position !== undefined || options?.append) {
+            await writeInPlace(dir, name, bytes, {
+              position,
+              append: options?.append,
+              mode,
+              newMode: newModeIn(dir),
+            });
+          } else {
+            await replaceFile(dir, name, (handle) => handle.writeFile(bytes), {
+              mode,
+              newMode: newModeIn(dir),
+            });
           }
-        } else if (options?.append) {
-          await appendFile(target, bytes);
-        } else {
-          await writeFile(target, bytes, mode === undefined ? undefined : { mode });
-        }
-        // A file that already existed keeps its old bits unless they are set again.
-        if (mode !== undefined) await chmod(target, mode);
-      });
+        }),
+      );
     },
 
     async stat(_ctx: NativeCallContext, path: unknown): Promise<FsStat> {
       const target = await confiner.resolve(path);
-      return run(async () => toStat(target, await stat(target)));
+      return run(async () => toStat(target, await statOf(confiner, path)));
     },
 
     async exists(_ctx: NativeCallContext, path: unknown): Promise<boolean> {
-      const target = await confiner.resolve(path);
+      await confiner.resolve(path);
       try {
-        await stat(target);
+        await statOf(confiner, path);
         return true;
-      } catch {
+      } catch (error) {
+        if (error instanceof NativeError) throw error;
         return false;
       }
     },
@@ -341,15 +417,16 @@ export function createFsModule(paths: HostPaths): NativeModule {
     /** Creates the folder and its missing parents; true when something was created. */
     async mkdir(_ctx: NativeCallContext, path: unknown): Promise<boolean> {
       const target = await confiner.resolve(path);
-      return run(async () => (await mkdir(target, { recursive: true })) !== undefined);
+      return run(() => makeDirs(path, target));
     },
 
     async readDir(_ctx: NativeCallContext, path: unknown): Promise<FsDirEntry[]> {
-      const target = await confiner.resolve(path);
-      return run(async () => {
-        const names = (await readdir(target)).sort();
-        return Promise.all(names.map((name) => entryOf(confiner, target, name)));
-      });
+      return run(() =>
+        using(confiner.openDir(path), async (dir) => {
+          const names = (await readdir(dir.at())).sort();
+          return Promise.all(names.map((name) => entryOf(confiner, dir, name)));
+        }),
+      );
     },
 
     /** Deletes a file or a folder with its contents. An allowed folder itself is emptied, not removed. */
@@ -357,12 +434,15 @@ export function createFsModule(paths: HostPaths): NativeModule {
       const target = await confiner.resolveEntry(path);
       await run(async () => {
         if (await confiner.isRoot(target)) {
-          for (const name of await readdir(target))
-            await rm(join(target, name), { recursive: true, force: true });
+          await using(confiner.openDir(target), async (dir) => {
+            for (const name of await readdir(dir.at())) await removeTree(dir, name);
+          });
           return;
         }
-        await lstat(target); // a missing entry fails with ENOENT
-        await rm(target, { recursive: true, force: true });
+        await inParent(confiner, path, false, async (dir, name) => {
+          await lstat(dir.at(name)); // a missing entry fails with ENOENT
+          await removeTree(dir, name);
+        });
       });
     },
 
@@ -370,26 +450,53 @@ export function createFsModule(paths: HostPaths): NativeModule {
       const source = await confiner.resolveEntry(from);
       const dest = await confiner.resolveEntry(to);
       if (await confiner.isRoot(source)) throw pathError(from, 'an allowed folder cannot be moved');
+      if (await confiner.isRoot(dest)) throw pathError(to, 'an allowed folder cannot be replaced');
       await run(async () => {
-        try {
-          await rename(source, dest);
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-          await cp(source, dest, {
-            recursive: true,
-            errorOnExist: false,
-            force: true,
-            verbatimSymlinks: true,
-          });
-          await rm(source, { recursive: true, force: true });
-        }
+        await inParent(confiner, from, false, (a, aName) =>
+          inParent(confiner, to, false, async (b, bName) => {
+            try {
+              await rename(a.at(aName), b.at(bName));
+            } catch (error) {
+              if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+              await copyTree(a, aName, b, bName);
+              await removeTree(a, aName);
+            }
+            await syncDir(b);
+            if (a.real !== b.real) await syncDir(a);
+          }),
+        );
       });
     },
 
+    /** Copies a file's bytes to `to`, replacing it atomically. */
     async copyFile(_ctx: NativeCallContext, from: unknown, to: unknown): Promise<void> {
-      const source = await confiner.resolve(from);
-      const dest = await confiner.resolve(to);
-      await run(() => copyFile(source, dest));
+      await confiner.resolve(from);
+      await confiner.resolve(to);
+      await run(async () => {
+        const source = await confiner.openFile(from, O_RDONLY);
+        try {
+          if (!(await source.handle.stat()).isFile())
+            throw new NativeError('EISDIR', `fs: ${source.real} is not a file`);
+          await inParent(confiner, to, true, (dir, name) =>
+            replaceFile(
+              dir,
+              name,
+              async (handle) => {
+                const buffer = Buffer.alloc(1 << 20);
+                for (let at = 0; ; ) {
+                  const { bytesRead } = await source.handle.read(buffer, 0, buffer.length, at);
+                  if (bytesRead === 0) break;
+                  await handle.write(buffer, 0, bytesRead);
+                  at += bytesRead;
+                }
+              },
+              { newMode: newModeIn(dir) },
+            ),
+          );
+        } finally {
+          await source.handle.close();
+        }
+      });
     },
 
     /** Hex digest of the file's bytes. */
@@ -397,17 +504,16 @@ export function createFsModule(paths: HostPaths): NativeModule {
       if (!HASHES.includes(algorithm as FsHashAlgorithm)) {
         throw invalid(`unknown hash ${JSON.stringify(algorithm)}`);
       }
-      const target = await confiner.resolve(path);
-      return run(
-        () =>
-          new Promise<string>((resolve, reject) => {
-            const digest = createHash(algorithm as FsHashAlgorithm);
-            createReadStream(target)
-              .on('error', reject)
-              .on('data', (chunk) => digest.update(chunk))
-              .on('end', () => resolve(digest.digest('hex')));
-          }),
-      );
+      return run(async () => {
+        const { handle } = await confiner.openFile(path, O_RDONLY);
+        try {
+          const digest = createHash(algorithm as FsHashAlgorithm);
+          for await (const chunk of handle.createReadStream({ autoClose: false })) digest.update(chunk);
+          return digest.digest('hex');
+        } finally {
+          await handle.close();
+        }
+      });
     },
 
     /**
@@ -417,7 +523,10 @@ export function createFsModule(paths: HostPaths): NativeModule {
     async download(ctx: NativeCallContext, url: unknown, dest: unknown, options: FsDownloadOptions = {}) {
       const parsed = downloadUrl(url);
       const target = await confiner.resolve(dest);
-      const existing = await stat(target).catch(() => undefined);
+      const existing = await statOf(confiner, dest).catch((error) => {
+        if (error instanceof NativeError) throw error;
+        return undefined;
+      });
       if (existing?.isDirectory())
         throw new NativeError('EISDIR', `fs: download target is a folder: ${target}`);
       const jobId = options.jobId ?? `download-${nextJobId++}`;

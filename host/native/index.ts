@@ -10,10 +10,14 @@ import { createFsModule } from './fs';
 import { createHttpModule } from './http';
 import { createHttpServerModule } from './httpServer';
 import { createKvModule } from './kv';
+import { createLiveStreamModule } from './liveStream';
+import { createLlamaModule } from './llama';
 import { createMqttModule } from './mqtt';
 import { createMqttBrokerModule } from './mqttBroker';
 import { createSerialModule } from './serial';
+import { createSpeechInferenceModule } from './speechInference';
 import { createTcpModule } from './tcp';
+import { createTtsModule } from './tts';
 import { createUdpModule } from './udp';
 import { createWebSocketModule } from './webSocket';
 
@@ -38,7 +42,7 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
   return [
     createKvModule({ dbPath: paths.dbPath, log: ctx.log }),
     createFsModule(paths),
-    createActivityLogModule({ rootDir: paths.rootDir }),
+    createActivityLogModule({ rootDir: paths.rootDir, privateFilesDir: paths.privateFilesDir }),
     createFramesModule(),
     createHttpModule(),
     createHttpServerModule({ tmpDir: paths.tmpDir, allowLowPorts }),
@@ -50,7 +54,11 @@ export function createNativeModules(ctx: NativeModulesContext): NativeModule[] {
     createSerialModule(),
     createBleModule(),
     createDeviceModule(paths),
+    createLlamaModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
+    createSpeechInferenceModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
+    createTtsModule({ roots: [paths.rootDir, paths.tmpDir, paths.cacheDir], log: ctx.log }),
     createCaptureModule({ tmpDir: paths.tmpDir, target: () => browser }),
+    createLiveStreamModule({ tmpDir: paths.tmpDir, log: ctx.log }),
     createAppModule({
       version: ctx.version,
       headless: ctx.headless,

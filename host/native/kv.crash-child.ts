@@ -1,7 +1,7 @@
 /**
- * Test helper process for kv.test.ts: hosts the kv module on the database given as argv[2], writes
- * as fast as it can and prints "ack <n>" after each step's writes resolved. After step FREEZE_AT
- * it freezes its event loop, so nothing acknowledged but not yet committed could still reach the
+ * Test helper process for kv.test.ts and the kill cycles: hosts the kv module on the database given
+ * as argv[2], writes as fast as it can from step argv[3] (0 by default) on and prints "ack <n>" after
+ * each step's writes resolved. FREEZE_AFTER steps later it freezes its event loop, so nothing acknowledged but not yet committed could still reach the
  * disk before the parent's SIGKILL lands.
  */
 import type { NativeCallContext } from '../bridge/nativeModule';
@@ -10,10 +10,12 @@ import { createKvModule } from './kv';
 const kv = createKvModule({ dbPath: process.argv[2] });
 const ctx: NativeCallContext = { connectionId: 1, emit: () => {}, signal: new AbortController().signal };
 const { set } = kv.methods;
-const FREEZE_AT = 300;
+const FREEZE_AFTER = 300;
+const FIRST = Number(process.argv[3] ?? 0);
+const FREEZE_AT = FIRST + FREEZE_AFTER;
 const FREEZE_MS = 30_000;
 
-let n = 0;
+let n = FIRST;
 function writeNext(): void {
   const i = n++;
   // Three writes per step, one of each type, plus an ever-growing counter in a hostile-named store.

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import type { KvSnapshot } from '../../src/platform/kvStore.contract';
 import { createInMemoryBridge } from '../../src/platform/testing/inMemoryBridge';
 import type { NativeModule } from '../bridge/nativeModule';
 import { createKvModule } from './kv';
+import { missingKvSteps, runUntilKilled } from './testing/killCycles';
 
 const HOSTILE_NAMES = [
   '__proto__',
@@ -153,49 +153,10 @@ describe('kv module', () => {
   });
 
   it('keeps every acknowledged write when the host is killed with SIGKILL', async () => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'kv.crash-child.ts'), dbPath],
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let stderr = '';
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const lastAck = await new Promise<number>((resolve, reject) => {
-      let buffered = '';
-      let last = -1;
-      child.stdout.on('data', (chunk: Buffer) => {
-        buffered += chunk.toString();
-        const lines = buffered.split('\n');
-        buffered = lines.pop() ?? '';
-        for (const line of lines) {
-          const match = /^ack (\d+)$/.exec(line);
-          if (match) last = Math.max(last, Number(match[1]));
-        }
-        // The child freezes right after acknowledging step 300, with later writes still in flight.
-        if (last >= 300 && child.exitCode === null) {
-          child.kill('SIGKILL');
-          resolve(last);
-        }
-      });
-      child.on('exit', (code, signal) => {
-        if (signal !== 'SIGKILL') reject(new Error(`child exited early (${code}): ${stderr}`));
-      });
-    });
-    await new Promise((r) => (child.exitCode !== null || child.signalCode ? r(null) : child.once('exit', r)));
-    expect(child.signalCode).toBe('SIGKILL');
-
+    // The child freezes right after acknowledging step 300, with later writes still in flight.
+    const lastAck = await runUntilKilled(join(import.meta.dirname, 'kv.crash-child.ts'), [dbPath], 0, 301);
+    expect(lastAck).toBeGreaterThanOrEqual(300);
     const { kv } = start();
-    const snapshot = new Map((await kv<KvSnapshot>('loadAll')).map(([s, e]) => [s, new Map(e)]));
-    const crash = snapshot.get('crash')!;
-    const missing: string[] = [];
-    for (let i = 0; i <= lastAck; i++) {
-      if (crash.get(`s${i}`) !== `value ${i}`) missing.push(`s${i}`);
-      if (crash.get(`n${i}`) !== i + 0.5) missing.push(`n${i}`);
-      if (crash.get(`b${i}`) !== (i % 2 === 0)) missing.push(`b${i}`);
-    }
-    expect(missing).toEqual([]);
-    expect(snapshot.get('__proto__')!.get('counter')).toBeGreaterThanOrEqual(lastAck);
+    expect(missingKvSteps(await kv<KvSnapshot>('loadAll'), lastAck)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
 import net from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
 import tls from 'node:tls';
@@ -201,10 +201,17 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
         throw invalid('caFile is not a valid file URI');
       }
     }
-    const target = await confiner.resolve(path);
+    await confiner.resolve(path);
     try {
-      return await readFile(target, 'utf8');
+      // Read from a descriptor whose real place was checked: no symlink swap leads outside.
+      const { handle } = await confiner.openFile(path, constants.O_RDONLY);
+      try {
+        return await handle.readFile('utf8');
+      } finally {
+        await handle.close();
+      }
     } catch (error) {
+      if (error instanceof NativeError) throw error;
       throw platformError((error as NodeJS.ErrnoException).code ?? 'EIO', 'the CA file cannot be read');
     }
   };

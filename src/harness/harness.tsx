@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { BarePage } from './BarePage';
 import '../quarns/register';
 import '../quarns/media/register';
 import '../quarns/viewer3d/register';
@@ -50,45 +50,7 @@ function readSetup(name: string): HarnessSetup | Error {
 const styles = StyleSheet.create({
   screen: { flex: 1, alignSelf: 'stretch', backgroundColor: '#000' },
   failure: { color: '#ff6b6b', fontSize: 20, padding: 24 },
-  bare: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  bareButton: {
-    width: 320,
-    height: 120,
-    backgroundColor: '#0000ff',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  bareText: { color: '#fff', fontSize: 32 },
-  bareExtras: { flexDirection: 'row', flexWrap: 'wrap', width: '100%' },
-  bareExtra: { color: '#000', fontSize: 8, width: 48 },
 });
-
-/** Texts the bare page adds under its button (`?extra=N`), to compare a canvas full of quarns. */
-function extraTexts(): number {
-  const n = Number(new URLSearchParams(window.location.search).get('extra'));
-  return Number.isInteger(n) && n > 0 ? Math.min(n, 1000) : 0;
-}
-
-/** A bare React page with one button whose press changes its text, for the latency comparison. */
-function BarePage() {
-  const [count, setCount] = useState(0);
-  const [extra] = useState(extraTexts);
-  return (
-    <View style={styles.bare}>
-      <Pressable testID="bare-button" style={styles.bareButton} onPress={() => setCount((c) => c + 1)}>
-        <Text testID="bare-text" style={styles.bareText}>{`pressed ${count}`}</Text>
-      </Pressable>
-      {extra > 0 && (
-        <View style={styles.bareExtras}>
-          {Array.from({ length: extra }, (_, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list that never reorders
-            <Text key={i} style={styles.bareExtra}>{`text ${i}`}</Text>
-          ))}
-        </View>
-      )}
-    </View>
-  );
-}
 
 /** The page of the browser tests: a `System` running the stored set-up of `name`, inside an error boundary. */
 export function HarnessPage({ name }: { name: string }) {

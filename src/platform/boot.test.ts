@@ -14,7 +14,9 @@ import {
   installErrorReporting,
   reportToHost,
   resetBootForTests,
+  takeLaunchToken,
 } from './boot';
+import { LAUNCH_TOKEN_GLOBAL } from './boot.contract';
 import { getBootRecord, setBootRecord } from './bootRecord';
 import { getBridge, setBridge } from './bridge';
 import { getKvStorage, setKvStorage } from './kvStore';
@@ -99,6 +101,21 @@ describe('bootPage', () => {
     await bootPage({ ...pageEnvironment(`#token=${encodeURIComponent(server.token)}`).env, session });
     const reloaded = await bootPage({ ...pageEnvironment('').env, session });
     expect(reloaded.kv.getStore('settings').getString('lang')).toBe('de');
+  });
+
+  it('boots from the token the host handed over, taking it off the global and storing it nowhere', async () => {
+    const kept = new Map<string, string>();
+    const session = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+    };
+    const page = { [LAUNCH_TOKEN_GLOBAL]: server.token } as Record<string, unknown>;
+    const { env, replaceState } = pageEnvironment('');
+    const booted = await bootPage({ ...env, session, takeLaunchToken: () => takeLaunchToken(page) });
+    expect(booted.kv.getStore('settings').getString('lang')).toBe('de');
+    expect(LAUNCH_TOKEN_GLOBAL in page).toBe(false);
+    expect(kept.size).toBe(0);
+    expect(replaceState).not.toHaveBeenCalled();
   });
 
   it.each([

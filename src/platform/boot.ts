@@ -1,4 +1,4 @@
-import type { BootRecord } from './boot.contract';
+import { type BootRecord, LAUNCH_TOKEN_GLOBAL } from './boot.contract';
 import { setBootRecord } from './bootRecord';
 import { setBridge } from './bridge';
 import { type ClosableBridge, connectBridge } from './bridgeClient';
@@ -8,13 +8,18 @@ import { type Disposable, DisposableStore } from './lifecycle';
 /** Where the host serves the boot record and takes the page's log lines. */
 export const BOOT_RECORD_PATH = '/boot.json';
 export const LOG_PATH = '/log';
-/** sessionStorage key of the launch token: it lives as long as the tab, like the fragment did. */
+/**
+ * sessionStorage key of a token that came in the URL fragment (a browser the host did not launch),
+ * so that a reload of that tab boots again. A token the host's Chromium handed over is never stored.
+ */
 const SESSION_TOKEN_KEY = 'player.launchToken';
 /** Longest text of one entry sent to the host log. */
 export const LOG_ENTRY_MAX_CHARS = 8 * 1024;
 
 /** What booting needs from the browser; the real globals by default, fakes in tests. */
 export interface BootEnvironment {
+  /** Takes the token the host's Chromium handed to this document, if any (read once). */
+  takeLaunchToken?: () => string | undefined;
   location: Pick<Location, 'hash' | 'pathname' | 'search'>;
   history: Pick<History, 'replaceState'>;
   /** Keeps the token across reloads of this tab only (never written to localStorage). */
@@ -42,8 +47,17 @@ export function readToken(hash: string): string | undefined {
   return token ? token : undefined;
 }
 
+/** Takes (and deletes) the token the host's Chromium set on `target` before any page script ran. */
+export function takeLaunchToken(target: object): string | undefined {
+  const holder = target as Record<string, unknown>;
+  const token = holder[LAUNCH_TOKEN_GLOBAL];
+  delete holder[LAUNCH_TOKEN_GLOBAL];
+  return typeof token === 'string' && token ? token : undefined;
+}
+
 function defaultEnvironment(): BootEnvironment {
   return {
+    takeLaunchToken: () => takeLaunchToken(window),
     location: window.location,
     history: window.history,
     fetch: window.fetch.bind(window),
@@ -52,13 +66,15 @@ function defaultEnvironment(): BootEnvironment {
 }
 
 /**
- * Boots the page: takes the token from the URL fragment (and removes it from the address bar),
- * loads the boot record, opens the bridge and loads every key/value store, installing each for the
- * rest of the page.
+ * Boots the page: takes the token the host's Chromium handed over, or else the one in the URL
+ * fragment (removing it from the address bar), loads the boot record, opens the bridge and loads
+ * every key/value store, installing each for the rest of the page.
  * @throws Error with a message for the screen when any step fails.
  */
 export async function bootPage(env: BootEnvironment = defaultEnvironment()): Promise<BootedPage> {
-  const token = readToken(env.location.hash) ?? env.session?.getItem(SESSION_TOKEN_KEY) ?? undefined;
+  const handed = env.takeLaunchToken?.();
+  const fromUrl = handed ? undefined : readToken(env.location.hash);
+  const token = handed ?? fromUrl ?? env.session?.getItem(SESSION_TOKEN_KEY) ?? undefined;
   if (!token) {
     throw new Error(
       'boot: the page was opened without its launch token; restart the player to open it again',
@@ -66,10 +82,12 @@ export async function bootPage(env: BootEnvironment = defaultEnvironment()): Pro
   }
   hostToken = token;
   hostFetch = env.fetch;
-  // A reload of the same tab (the application's refresh, a crash page) must boot again.
-  env.session?.setItem(SESSION_TOKEN_KEY, token);
-  // Out of the address bar and of history, so a copied URL or a later script never sees it.
-  env.history.replaceState(null, '', `${env.location.pathname}${env.location.search}`);
+  if (fromUrl) {
+    // A reload of the same tab (the application's refresh) must boot again.
+    env.session?.setItem(SESSION_TOKEN_KEY, fromUrl);
+    // Out of the address bar and of history, so a copied URL or a later script never sees it.
+    env.history.replaceState(null, '', `${env.location.pathname}${env.location.search}`);
+  }
 
   let response: Response;
   try {

@@ -69,5 +69,7 @@ export type KvWriteMethod = 'set' | 'delete' | 'clearStore' | 'deleteStore' | 'c
  * - `listStores()` → string[]: stores that hold at least one key
  * - `clearAll()` → void: every store
  * - `batch(ops: KvOp[])` → void: all in one transaction, all or nothing
+ * - `problems()` → string[]: what the host found wrong with the database at start (a damaged file
+ *   moved aside, a file emptied under it), one sentence each naming the file; usually empty
  */
 export const KV_MODULE = 'kv';

@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKvStorage, getKvStorage, setKvStorage } from './kvStore';
 import type { KvFailure } from './kvStore.contract';
 import { bootKvHost, type KvHost } from './testing/hostFixtures';
@@ -26,6 +26,21 @@ describe('KvStorage over the kv module', () => {
     running.push(host);
     return { ...host, stop: () => host.module.finalize?.() };
   };
+
+  it('tells the page log what the host found wrong with the database at start', async () => {
+    writeFileSync(join(dir, 'kv.sqlite'), 'not a database at all, just text\n'.repeat(200));
+    const warnings: unknown[] = [];
+    const spy = vi.spyOn(console, 'warn').mockImplementation((line) => warnings.push(line));
+    try {
+      const host = await boot();
+      expect(host.storage.listStores()).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(warnings).toEqual([
+      expect.stringMatching(/^kv: .*kv\.sqlite is damaged \(file is not a database\); moved aside to /),
+    ]);
+  });
 
   it('serves a write to reads at once and keeps it, typed, across a restart', async () => {
     const first = await boot();

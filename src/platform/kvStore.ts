@@ -106,8 +106,12 @@ export class KvStorage implements Disposable {
 
   /** Reads every store from the host's "kv" module. Rejects when the host cannot be read. */
   static async load(bridge: Bridge): Promise<KvStorage> {
+    // What the host found wrong with the database at start (moved aside, emptied) goes to the page log.
+    const problems = bridge.call<string[]>(KV_MODULE, 'problems').catch(() => []);
     const snapshot = await bridge.call<KvSnapshot>(KV_MODULE, 'loadAll');
     if (!Array.isArray(snapshot)) throw new TypeError('kv: loadAll returned no list of stores');
+    const found = await problems;
+    if (Array.isArray(found)) for (const problem of found) console.warn(String(problem));
     return new KvStorage(
       (method, args) => bridge.call<unknown>(KV_MODULE, method, args).then(() => {}),
       snapshot,

@@ -37,3 +37,15 @@ export function getFontFamily(fontFamily: unknown): string | undefined {
 export function getFonts(): string[] {
   return [...new Set([...fontMap.values()].map((entry) => entry.name))];
 }
+
+/** The family the page ships (Chinese and Latin), drawn where a configured font lacks a glyph. */
+export const SHIPPED_FONT_FAMILY = 'Noto Sans TC';
+
+/**
+ * A CSS family list for a configured family: that family first, then the shipped one, so
+ * characters the configured font lacks (Chinese in a Latin font) still draw. Undefined stays.
+ */
+export function withShippedFallback(family: string | undefined): string | undefined {
+  if (!family) return undefined;
+  return `"${family.replace(/["\\]/g, '')}", "${SHIPPED_FONT_FAMILY}"`;
+}

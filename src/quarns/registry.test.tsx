@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   describeQuarnType,
   getQuarnMapping,
+  loadRegisteredTypes,
   quarnRegistry,
   RegistryError,
   resolveRegisteredType,
@@ -46,8 +47,11 @@ describe('static quarn registration', () => {
     }
   });
 
-  it.each(KEYS)('%s loads once and carries its description statics', (key) => {
+  it.each(KEYS)('%s loads once and carries its description statics', async (key) => {
     const load = getQuarnMapping()[key] as () => QuarnType;
+    // Its code comes in a chunk of its own: fetched first, as a System does before mounting.
+    expect(load).toThrow('is used before its code has loaded');
+    await quarnRegistry.loadAsync(key);
     const type = load();
     expect(load()).toBe(type);
     expect(resolveRegisteredType(getQuarnMapping(), key)).toBe(type);
@@ -66,6 +70,7 @@ describe('static quarn registration', () => {
 });
 
 describe('registered quarns in the quarn framework', () => {
+  beforeAll(() => loadRegisteredTypes());
   it('a press on a registered text raises its events and writes the bound pressing outlet', () => {
     const Text = resolveRegisteredType<React.ComponentType<HostItemProps>>(getQuarnMapping(), 'QUARN_TEXT')!;
     const calls: unknown[][] = [];

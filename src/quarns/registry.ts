@@ -4,18 +4,16 @@ import { connectFontCacheBase, wrapQuarn } from '../system/quarn';
 import type { TemplateDescription } from './description/types';
 import { STATIC_QUARN_DESCRIPTIONS } from './documents';
 import { QUARN_ICON } from './icon/iconDescription';
-import { QuarnIcon } from './icon/QuarnIcon';
-import { QuarnQRCode } from './qrcode/QuarnQRCode';
 import { QUARN_QRCODE } from './qrcode/qrcodeDescription';
-import { QuarnRect } from './rect/QuarnRect';
 import { QUARN_RECT } from './rect/rectDescription';
-import { QuarnRichText } from './richText/QuarnRichText';
 import { QUARN_RICH_TEXT } from './richText/richTextDescription';
-import { QuarnText } from './text/QuarnText';
 import { QUARN_TEXT } from './text/textDescription';
 
 /** A registered quarn type: the wrapped component carrying its description record as statics. */
 export type QuarnType = ComponentType<any> & TemplateDescription;
+
+/** Fetches a quarn component's code chunk (a dynamic `import()`). */
+export type ComponentImport = () => Promise<ComponentType<any>>;
 
 /** The description record as statics on a component (what a class's static members would be). */
 function withDescription<C extends object>(
@@ -41,26 +39,27 @@ export function defineQuarnType(
   return withDescription(wrapQuarn(withDescription(inner, description) as never), description);
 }
 
-const STATIC_QUARN_COMPONENTS: Record<keyof typeof STATIC_QUARN_DESCRIPTIONS, [ComponentType<any>, boolean]> =
-  {
-    [QUARN_RECT]: [QuarnRect, false],
-    [QUARN_TEXT]: [QuarnText, true],
-    [QUARN_RICH_TEXT]: [QuarnRichText, true],
-    [QUARN_ICON]: [QuarnIcon, false],
-    [QUARN_QRCODE]: [QuarnQRCode, false],
-  };
+/** Each static quarn's code chunk, and whether it draws text in a configurable family. */
+const STATIC_QUARN_CODE: Record<keyof typeof STATIC_QUARN_DESCRIPTIONS, [ComponentImport, boolean]> = {
+  [QUARN_RECT]: [() => import('./rect/QuarnRect').then((m) => m.QuarnRect), false],
+  [QUARN_TEXT]: [() => import('./text/QuarnText').then((m) => m.QuarnText), true],
+  [QUARN_RICH_TEXT]: [() => import('./richText/QuarnRichText').then((m) => m.QuarnRichText), true],
+  [QUARN_ICON]: [() => import('./icon/QuarnIcon').then((m) => m.QuarnIcon), false],
+  [QUARN_QRCODE]: [() => import('./qrcode/QuarnQRCode').then((m) => m.QuarnQRCode), false],
+};
 
 /**
  * Registers the five static quarn types with the player's quarn registry, each with its description
- * record; a type's code is wrapped only when a `System` first draws it. `./register` calls this once.
+ * record; a type's code is fetched and wrapped only when a configuration first names it.
+ * `./register` calls this once.
  * @throws RegistryError when one of the keys is registered already.
  */
 export function registerStaticQuarns(): void {
-  for (const [key, [component, fontCache]] of Object.entries(STATIC_QUARN_COMPONENTS)) {
+  for (const [key, [importComponent, fontCache]] of Object.entries(STATIC_QUARN_CODE)) {
     const templateKey = key as keyof typeof STATIC_QUARN_DESCRIPTIONS;
     const { description } = STATIC_QUARN_DESCRIPTIONS[templateKey];
     registerQuarnType<QuarnType>(templateKey, {
-      load: () => defineQuarnType(component, description, { fontCache }),
+      importCode: async () => defineQuarnType(await importComponent(), description, { fontCache }),
       description: description as TypeDescription,
     });
   }

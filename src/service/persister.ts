@@ -1,6 +1,6 @@
 import type { ApolloCache } from '@apollo/client';
 import { fileSystem } from '../platform/fs';
-import { getFileDirs } from '../system/files/dirs';
+import { getPrivateDir } from '../system/files/dirs';
 
 /** Wait after the last cache write before the snapshot is stored, in ms. */
 export const PERSIST_DEBOUNCE_MS = 2500;
@@ -31,7 +31,7 @@ export interface PersistFileSystem {
 export interface PersistFileStorageOptions {
   /** Default: the page's fs facade. */
   fileSystem?: PersistFileSystem;
-  /** Folder of the file (default: the application's root directory). */
+  /** Folder of the file (default: the private folder, which the file route never serves). */
   rootDir?: string;
   /** Told of write failures (the default stays silent). */
   onWriteError?: (error: unknown) => void;
@@ -53,7 +53,8 @@ export class PersistFileStorage implements PersistStorage {
   private writes: Promise<void> = Promise.resolve();
 
   constructor(key: string, options: PersistFileStorageOptions = {}) {
-    const dir = (options.rootDir ?? getFileDirs().rootDir).replace(/\/+$/, '');
+    // The snapshot holds the bound application's record with its secrets: never in a served folder.
+    const dir = (options.rootDir ?? getPrivateDir()).replace(/\/+$/, '');
     this.path = `${dir}/${key}`;
     this.fs = options.fileSystem ?? fileSystem;
     this.onWriteError = options.onWriteError ?? (() => {});
@@ -157,7 +158,7 @@ export interface PersistCacheOptions {
   storage?: PersistStorage;
   /** File system of the persist file (default: the page's fs facade). */
   fileSystem?: PersistFileSystem;
-  /** Folder of the persist file (default: the application's root directory). */
+  /** Folder of the persist file (default: the private folder). */
   rootDir?: string;
   /** Wait after the last cache write, in ms. Fixed at 2500 for the clients; tests pass their own. */
   debounceMs?: number;

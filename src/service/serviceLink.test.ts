@@ -170,6 +170,8 @@ describe('failures', () => {
     const client = fx.track(createQuarnsClient(fx.deviceOptions({ endpointURL: url, onNetworkError })));
     const error = (await client.checkAvailable().catch((e: unknown) => e)) as Error;
     expect(error.message).toContain('Network request failed');
+    // A person reading it learns which server did not answer.
+    expect(error.message).toContain(new URL(url).origin);
     expect(error.cause).toBeInstanceOf(Error);
     expect(onNetworkError).toHaveBeenCalledTimes(1);
     expect(onNetworkError.mock.calls[0][0]).toBe(error);

@@ -30,10 +30,41 @@ export function defaultWebSocket(): WebSocketLike | undefined {
 /** The message every transport failure carries, whatever the runtime's own text. */
 export const NETWORK_FAILURE_MESSAGE = 'Network request failed';
 
-/** A transport failure: the request did not get an answer. The runtime's error is its `cause`. */
+/** The innermost message of an error's cause chain that says more than the fixed text. */
+function causeText(error: unknown): string | undefined {
+  let text: string | undefined;
+  for (let e = error, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const message = (e as { message?: unknown }).message;
+    if (typeof message === 'string' && message && message !== NETWORK_FAILURE_MESSAGE) text = message;
+  }
+  return text;
+}
+
+/** The scheme, host and port of an address, or the text itself when it is not one. */
+function originOf(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * A transport failure: the request did not get an answer. The message starts with "Network
+ * request failed" and names the server asked (never the path's query or any credential); the
+ * runtime's error is its `cause`.
+ */
 export class NetworkRequestError extends Error {
-  constructor(cause: unknown) {
-    super(NETWORK_FAILURE_MESSAGE, { cause });
+  constructor(cause: unknown, url?: string) {
+    const origin = originOf(url);
+    const why = causeText(cause);
+    super(
+      origin
+        ? `${NETWORK_FAILURE_MESSAGE}: no answer from the controller service at ${origin}${why ? ` (${why})` : ''}`
+        : NETWORK_FAILURE_MESSAGE,
+      { cause },
+    );
     this.name = 'NetworkRequestError';
   }
 }
@@ -54,7 +85,7 @@ export function createCheckedFetch(fetchImpl: FetchLike): FetchLike {
       response = await fetchImpl(input, init);
     } catch (error) {
       if (isAbort(error)) throw error;
-      throw new NetworkRequestError(error);
+      throw new NetworkRequestError(error, typeof input === 'string' ? input : String(input));
     }
     if (response.status === 403) {
       const body = JSON.parse(await response.text()) as { message?: unknown } | null;

@@ -174,7 +174,7 @@ function mediaConfig() {
           },
           QUARN_RTSP: {
             template_key: 'QUARN_VIDEO_STREAMING',
-            property: { uri: 'rtsp://user:secret@cam.test/live', muted: true },
+            property: { uri: 'rtmfp://user:secret@cam.test/live', muted: true },
             event_map: { QUARN_VIDEO_STREAMING_ON_ERROR: [setProperty(P_RTSP, 'rtsp failed')] },
           },
           QUARN_IMAGE_LABEL: label(P_IMAGE),

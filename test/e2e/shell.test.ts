@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { findChromium } from '../../host/config';
 import { connectBridge } from '../../src/platform/bridgeClient';
 import type { CaptureResult } from '../../src/platform/capture.contract';
+import { HOST_ENTRY, readPageAddress } from './systemHarness';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 /** Heading of the binding screen, which a fresh (unbound) player shows. */
@@ -44,11 +45,12 @@ const scratch = mkdtempSync(join(tmpdir(), 'e2e-shell-'));
 
 /** Starts the real host from the command line, as `npm start` does. */
 function startHost(args: string[]): HostProcess {
-  const child = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'host', 'cli.ts'), ...args],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true, env: { ...process.env, DISPLAY: '' } },
-  );
+  const child = spawn(process.execPath, [HOST_ENTRY, ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+    env: { ...process.env, DISPLAY: '' },
+  });
   let text = '';
   const waiters: Array<() => void> = [];
   const collect = (chunk: Buffer) => {
@@ -138,9 +140,12 @@ describe.skipIf(!chromiumPath)('page shell in Chromium', () => {
 
   it('serves the page to a browser that opens the printed URL, which boots into the binding screen of an unbound device', async () => {
     const host = startHost(['--no-browser', '--data-dir', join(scratch, 'served')]);
-    const [, pageUrl] = await host.waitFor(/player: page (\S+)/);
+    await host.waitFor(/player: page address in (\S+)/);
+    const pageUrl = readPageAddress(host.output())!;
     expect(host.output()).toMatch(/player: serving http:\/\/127\.0\.0\.1:\d+\/\n/);
     expect(pageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#token=/);
+    // Not on an output that may be a log: the address file is owner-only.
+    expect(host.output()).not.toContain(new URL(pageUrl).hash.slice(1));
 
     const browser = await playwright.launch({
       executablePath: chromiumPath,
@@ -184,7 +189,8 @@ describe.skipIf(!chromiumPath)('page shell in Chromium', () => {
       '--data-dir',
       join(scratch, 'launched'),
     ]);
-    const [, pageUrl] = await host.waitFor(/player: page (\S+)/);
+    await host.waitFor(/player: page address in (\S+)/);
+    const pageUrl = readPageAddress(host.output())!;
     const [, width, height, ratio] = await host.waitFor(/page: info: shell: ready (\d+)x(\d+)@([\d.]+)/);
 
     const url = new URL(pageUrl);

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { findChromium } from '../../host/config';
@@ -25,6 +26,21 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
+/** The host as `npm start` runs it: compiled to dist/host by `scripts/ensure.mjs build`. */
+export const HOST_ENTRY = join(ROOT_DIR, 'dist', 'host', 'cli.mjs');
+
+/** The page address with its token, from the owner-only file the host names in its output. */
+export function readPageAddress(output: string): string | undefined {
+  const match = output.match(/player: page address in (\S+)/);
+  if (!match) return undefined;
+  try {
+    return readFileSync(match[1], 'utf8').trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Builds the page and the host when their sources changed. */
 export function buildPage(): void {
   const built = spawnSync(process.execPath, [join(ROOT_DIR, 'scripts', 'ensure.mjs'), 'build'], {
     cwd: ROOT_DIR,
@@ -36,23 +52,15 @@ export function buildPage(): void {
 export async function startHost(
   dataDir: string,
   extraArgs: string[] = ['--no-browser'],
+  /** Extra environment of the host (its locale, for example). */
+  env: NodeJS.ProcessEnv = {},
 ): Promise<RunningHost> {
-  const child = spawn(
-    process.execPath,
-    [
-      join(ROOT_DIR, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      join(ROOT_DIR, 'host', 'cli.ts'),
-      ...extraArgs,
-      '--data-dir',
-      dataDir,
-    ],
-    {
-      cwd: ROOT_DIR,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-      env: { ...process.env, DISPLAY: '' },
-    },
-  );
+  const child = spawn(process.execPath, [HOST_ENTRY, ...extraArgs, '--data-dir', dataDir], {
+    cwd: ROOT_DIR,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+    env: { ...process.env, DISPLAY: '', ...env },
+  });
   let text = '';
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const pageUrl = await new Promise<string>((resolveUrl, reject) => {
@@ -62,10 +70,10 @@ export async function startHost(
     );
     const collect = (chunk: Buffer) => {
       text += chunk.toString();
-      const match = text.match(/player: page (\S+)/);
-      if (match) {
+      const address = readPageAddress(text);
+      if (address) {
         clearTimeout(timer);
-        resolveUrl(match[1]);
+        resolveUrl(address);
       }
     };
     child.stdout!.on('data', collect);

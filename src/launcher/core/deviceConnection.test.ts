@@ -244,6 +244,41 @@ describe('reports and acknowledgement', () => {
     expect(h.clock.pending).toBe(1);
   });
 
+  it('tries again on its own, at growing delays, while the controller gives no answer', async () => {
+    let refusals = 2;
+    const h = (current = harness({
+      createClient: (options) => {
+        if (refusals-- > 0)
+          throw new Error(
+            'Network request failed: no answer from the controller service at http://127.0.0.1:9',
+          );
+        return fx.track(
+          createQuarnsClient({ ...options, ...fx.deviceOptions(), getAccessToken: options.getAccessToken }),
+        );
+      },
+    }));
+    await connect(h);
+    expect(h.core.getState().initializeError).toMatch(/127\.0\.0\.1:9[\s\S]*Trying again on its own in 5 s/);
+    await h.clock.advance(4_999);
+    expect(h.core.getState().initializeError).toMatch(/in 5 s/);
+    await h.clock.advance(1);
+    await until(() => /in 10 s/.test(h.core.getState().initializeError ?? ''));
+    await h.clock.advance(10_000);
+    await until(() => subscribers() === 1);
+    expect(h.core.getState().initializeError).toBeNull();
+  });
+
+  it('does not try again after a refusal that is an answer', async () => {
+    const h = (current = harness({
+      createClient: () => {
+        throw new Error('stop');
+      },
+    }));
+    await connect(h);
+    expect(h.core.getState().initializeError).toBe('Initialization failed. Error: stop');
+    expect(h.clock.pending).toBe(0);
+  });
+
   it('leaves no timer behind when unmounted while connecting', async () => {
     const h = (current = harness());
     const token = demo().deviceToken;

@@ -1,3 +1,4 @@
+import { reportToHost } from '../../platform/boot';
 import type { BindResult, UseApplication } from '../../service/binding/bindCode';
 import type { AuthInfo } from '../../service/binding/login';
 import {
@@ -69,6 +70,16 @@ export const UNNAMED_APPLICATION = 'Unnamed Application';
 export const FETCH_APPLICATION_ERROR_PREFIX = 'An error occurred while fetching application: ';
 export const INITIALIZATION_ERROR_PREFIX = 'Initialization failed. Error: ';
 export const CREATE_APPLICATION_ERROR_PREFIX = 'Create application failed: ';
+/**
+ * Delays before the connection is tried again after it failed for want of an answer (the server
+ * unreachable or timing out), in ms: growing with each failure, then staying at the last.
+ */
+export const INIT_RETRY_DELAYS_MS = [5_000, 10_000, 20_000, 40_000, 60_000] as const;
+
+/** A failure to get an answer (as opposed to an answer that refuses): worth trying again. */
+function isUnansweredError(message: string): boolean {
+  return message.includes('Network request failed') || message.includes('Timeout exceeded');
+}
 
 /** The timers of the connection (tests drive them by hand). */
 export interface Clock {
@@ -201,6 +212,9 @@ export class DeviceConnection {
   private checkLastAckTimeout: unknown;
   private deviceUpdateTimeout: unknown;
   private shortEditTimeout: unknown;
+  private initRetryTimeout: unknown;
+  /** Failed connection attempts in a row that are retried on their own. */
+  private initRetryCount = 0;
   private prevSettings: LocalServerSettings | undefined;
   private mirrorChain: Promise<unknown> = Promise.resolve();
   /** Renewed by `destroyClient`: timers and reports of an ended connection stop. */
@@ -262,19 +276,50 @@ export class DeviceConnection {
         host.setState({ ...rest, isInitialized: true, initializeError: null });
         return;
       }
+      this.initRetryCount = 0;
       host.setState({ ...record, isInitialized: true, initializeError: null });
     } catch (error) {
       const message = messageOf(error);
-      host.alert(message);
+      // One alert for a run of failures that are tried again on their own, not one per attempt.
+      if (this.initRetryCount === 0) host.alert(message);
       deps.crashReporter.notify(error);
       detach(client?.resetStore());
       if (isInvalidTokenError(error)) {
         await deps.clearStorage().catch(() => {});
         this.showDeviceBinding(true, 'token-invalid');
+      } else if (isUnansweredError(message)) {
+        // The service may come back (a router restarting, a link not yet up): try again by itself.
+        const delay = INIT_RETRY_DELAYS_MS[Math.min(this.initRetryCount, INIT_RETRY_DELAYS_MS.length - 1)];
+        this.initRetryCount++;
+        host.setState({
+          isInitialized: false,
+          initializeError: `${INITIALIZATION_ERROR_PREFIX}${message}\n\nTrying again on its own in ${delay / 1000} s.`,
+        });
+        this.scheduleInitRetry(delay, client, purge, options);
       } else {
         host.setState({ isInitialized: false, initializeError: INITIALIZATION_ERROR_PREFIX + message });
       }
     }
+  }
+
+  /** Runs `init` again after `delay` ms, unless the connection was ended or replaced meanwhile. */
+  private scheduleInitRetry(
+    delay: number,
+    failed: QuarnsDeviceClient | undefined,
+    purge: boolean,
+    options: InitOptions,
+  ): void {
+    const { clock } = this.deps;
+    const generation = this.generation;
+    reportToHost('warn', `launcher: retrying the controller connection in ${delay / 1000} s`);
+    if (this.initRetryTimeout !== undefined) clock.clearTimeout(this.initRetryTimeout);
+    this.initRetryTimeout = clock.setTimeout(() => {
+      this.initRetryTimeout = undefined;
+      if (generation !== this.generation || !this.state.authInfo) return;
+      if (this.client === failed) this.destroyClient();
+      else failed?.close();
+      void this.init(purge, options);
+    }, delay);
   }
 
   /** Makes the device's own copy of a shared application, binds it and runs it. */
@@ -520,7 +565,7 @@ export class DeviceConnection {
       }
     } catch (error) {
       const message = messageOf(error);
-      if (message.includes('Network request failed') || message.includes('Timeout exceeded')) return;
+      if (isUnansweredError(message)) return;
       if (this.state.application) host.showToast(FETCH_APPLICATION_ERROR_PREFIX + message);
       else host.setState({ event: 'error', eventMessage: message });
       if (isInvalidTokenError(error)) this.showDeviceBinding(true, 'token-invalid');
@@ -739,6 +784,8 @@ export class DeviceConnection {
   destroyClient(): void {
     const { clock } = this.deps;
     this.generation++;
+    if (this.initRetryTimeout !== undefined) clock.clearTimeout(this.initRetryTimeout);
+    this.initRetryTimeout = undefined;
     if (this.checkLastAckTimeout !== undefined) clock.clearTimeout(this.checkLastAckTimeout);
     this.checkLastAckTimeout = undefined;
     this.removeReconnectedListener?.();

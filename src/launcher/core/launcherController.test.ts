@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityLog } from '../../operations/activityLog';
 import type { PageWorkerOptions } from '../../pageWorkers';
 import type { Device } from '../../service/records';
+import { encode } from '../../system/systemProps/secrets';
 import { getProcessValue, setProcessValue } from '../env/processValues';
 import {
   LauncherController,
@@ -322,6 +323,32 @@ describe('activity log', () => {
     core.initActivityLog(device({ activity_log: { enabled: false } }));
     expect(log.clear).toHaveBeenCalledTimes(1);
     expect(core.getActivityLog()).toBeUndefined();
+  });
+
+  it('hands the decoded secrets of the application to the log, again when the application changes', () => {
+    const log = fakeActivityLog();
+    const createActivityLog = vi.fn(() => log);
+    const core = launcher({
+      createActivityLog,
+      env: () => ({
+        getActivityLogConfig: () => ({ serverHost: '127.0.0.1', serverPort: 8088, secure: false }),
+      }),
+    });
+    const app = (clear: string) =>
+      ({
+        _id: 'app',
+        config: { secret_passphrase: 'pass phrase' },
+        secrets: [{ content: encode(clear, 'pass phrase') }],
+      }) as never;
+    core.setState({ application: app('first secret') });
+    core.initActivityLog(device());
+    expect(createActivityLog).toHaveBeenCalledWith(expect.objectContaining({ secrets: ['first secret'] }));
+    core.setState({ application: app('second secret') });
+    expect(log.setSecrets).toHaveBeenLastCalledWith(['second secret']);
+    core.setState({
+      application: { ...(app('x') as object), config: { secret_passphrase: 'wrong' } } as never,
+    });
+    expect(log.setSecrets).toHaveBeenLastCalledWith([]);
   });
 
   it('records events and property updates of the running System until its stores reset', () => {

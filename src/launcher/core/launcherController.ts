@@ -3,6 +3,7 @@ import { type PageWorkerOptions, type PageWorkers, startPageWorkers } from '../.
 import { type AuthInfo, getDeviceAuthInfoByAuth0Token } from '../../service/binding/login';
 import type { DevicePropsLauncher } from '../../service/device/deviceProps';
 import type { Device } from '../../service/records';
+import { decodeApplicationSecretsAsArray } from '../../system/systemProps/secrets';
 import type { DebugPanelTab, DeviceControlCommand, LauncherInformation } from '../app/launcherContract';
 import { getEnv } from '../env/environment';
 import { getProcessValue, setProcessValue } from '../env/processValues';
@@ -161,8 +162,20 @@ export class LauncherController implements DevicePropsLauncher {
 
   setState(patch: Partial<LauncherState> | ((state: LauncherState) => Partial<LauncherState>)): void {
     const next = typeof patch === 'function' ? patch(this.state) : patch;
+    const before = this.state.application;
     this.state = { ...this.state, ...next };
+    if (this.state.application !== before) this.activityLog?.setSecrets(this.applicationSecrets());
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The decoded secret texts of the application, which no activity record may carry in clear. */
+  private applicationSecrets(): string[] {
+    try {
+      return decodeApplicationSecretsAsArray(this.state.application as never).filter((text) => text !== '');
+    } catch {
+      // Undecodable: no clear text of them exists in the page to leak.
+      return [];
+    }
   }
 
   subscribe(listener: Listener): () => void {
@@ -431,6 +444,7 @@ export class LauncherController implements DevicePropsLauncher {
         deviceId: device._id,
         deviceOnlineId: authInfo?.online_device_id,
         spaceId: workspaceId,
+        secrets: this.applicationSecrets(),
         onError: () => {},
       });
     } catch {

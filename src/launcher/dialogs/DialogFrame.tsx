@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useBackHandler } from '../../system/application/useBackHandler';
 import { Icon } from '../../system/ui/Icon';
 import { Modal } from '../../system/ui/Modal';
+import { t } from '../../system/ui/systemStyles';
 
 export interface DialogFrameProps {
   open: boolean;
@@ -14,7 +15,25 @@ export interface DialogFrameProps {
 }
 
 export const dialogStyles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)', padding: 24 },
+  // Fills the modal by position, so the panel and its scrolling body get a bounded height.
+  backdrop: {
+    ...t.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    padding: 24,
+  },
+  /** The dialog's own opaque panel, behind its header and its (scrolling) body. */
+  sheet: {
+    flex: 1,
+    minHeight: 0,
+    width: '100%',
+    maxWidth: 960,
+    alignSelf: 'center',
+    backgroundColor: '#22262b',
+    borderRadius: 8,
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+  },
+  body: { flex: 1, minHeight: 0 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   title: { flex: 1, color: '#ffffff', fontSize: 24, fontWeight: 'bold' },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
@@ -39,18 +58,20 @@ export function DialogFrame({
   return (
     <Modal show={open}>
       <View testID={testID} style={dialogStyles.backdrop}>
-        <View style={dialogStyles.header}>
-          <Text style={dialogStyles.title}>{title}</Text>
-          <Pressable
-            testID={closeTestID ?? `${testID}-close`}
-            role="button"
-            style={dialogStyles.close}
-            onPress={() => onRequestClose?.()}
-          >
-            <Icon name="xmark" size={35} color="#ffffff" />
-          </Pressable>
+        <View testID="dialog-panel" style={dialogStyles.sheet}>
+          <View style={dialogStyles.header}>
+            <Text style={dialogStyles.title}>{title}</Text>
+            <Pressable
+              testID={closeTestID ?? `${testID}-close`}
+              role="button"
+              style={dialogStyles.close}
+              onPress={() => onRequestClose?.()}
+            >
+              <Icon name="xmark" size={35} color="#ffffff" />
+            </Pressable>
+          </View>
+          <View style={dialogStyles.body}>{children}</View>
         </View>
-        {children}
       </View>
     </Modal>
   );

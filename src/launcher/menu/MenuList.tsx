@@ -26,9 +26,10 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     borderWidth: 2,
     borderColor: 'transparent',
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    // Opaque: the application behind the menu must not show through the rows.
+    backgroundColor: '#3a3a3a',
   },
-  danger: { backgroundColor: 'rgba(220,53,69,0.55)' },
+  danger: { backgroundColor: '#8a2a33' },
   focused: { borderColor: '#ffffff' },
   pressed: { opacity: 0.6 },
   text: { color: '#ffffff', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },

@@ -126,7 +126,8 @@ const REPORTED = new Set([
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.8)', alignItems: 'center', justifyContent: 'center' },
-  scroll: { width: '100%', maxWidth: 420, flexGrow: 0 },
+  // No taller than the screen: the column scrolls, so the last item ("Back") can always be reached.
+  scroll: { width: '100%', maxWidth: 420, maxHeight: '100%', flexGrow: 0 },
   column: { paddingVertical: 24, paddingHorizontal: 16, alignItems: 'stretch' },
   groupTitle: { color: '#9aa0a6', fontSize: 12, fontWeight: 'bold', marginTop: 16, marginBottom: 4 },
 });

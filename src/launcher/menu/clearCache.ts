@@ -1,4 +1,3 @@
-import { clearTempFiles } from '../../generators/connectors/httpServer/GeneratorHTTPServer';
 import { clearFiles as clearUrlSyncFiles } from '../../generators/core/modules/urlFileSync/engine';
 import { setLastPreloadConfig } from '../../operations/preload/marker';
 import { clearScreenshots } from '../../operations/screenshots/store';
@@ -69,7 +68,12 @@ export function defaultCacheCleaners(fs: FileSystem = fileSystem): CacheCleaner[
       clear: () => removeFolderUnder(getFileDirs().cacheDir, RUNTIME_CACHE_FOLDER, fs),
     },
     { name: 'preload-config', clear: () => setLastPreloadConfig(null) },
-    { name: 'http-server-uploads', clear: () => clearTempFiles() },
+    {
+      name: 'http-server-uploads',
+      // The server generator's code loads with its type; the clean-up fetches it when needed.
+      clear: async () =>
+        (await import('../../generators/connectors/httpServer/GeneratorHTTPServer')).clearTempFiles(),
+    },
   ];
   const steps = builtIn.map((step) => ({
     name: step.name,

@@ -4,7 +4,14 @@ import { describe, expect, it } from 'vitest';
 import '../../quarns/register';
 import '../../generators/core/tick/register';
 import { registerBuiltinTypes } from './builtins';
-import { describeGeneratorType, describeQuarnType, getGeneratorMapping, getQuarnMapping } from './index';
+import {
+  describeGeneratorType,
+  describeQuarnType,
+  getGeneratorMapping,
+  getQuarnMapping,
+  loadRegisteredTypes,
+  type TypeLoader,
+} from './index';
 
 const HERE = import.meta.dirname;
 
@@ -38,7 +45,7 @@ describe('built-in types', () => {
     expect(importedModules()).toContain('../../quarns/register');
   });
 
-  it('put the quarns and each generator in the registries, described and loadable', () => {
+  it('put the quarns and each generator in the registries, described and loadable', async () => {
     const { quarns, generators } = registerBuiltinTypes();
     expect(quarns).toEqual(
       expect.arrayContaining([
@@ -59,6 +66,12 @@ describe('built-in types', () => {
     );
     const quarnMapping = getQuarnMapping();
     const generatorMapping = getGeneratorMapping();
+    // Each type's code is a chunk of its own, fetched on first use: none is in the page's first chunk.
+    for (const key of [...quarns, ...generators]) {
+      const loader = (quarnMapping[key] ?? generatorMapping[key]) as TypeLoader<unknown>;
+      expect(typeof loader.preload, key).toBe('function');
+    }
+    await loadRegisteredTypes();
     for (const key of quarns) {
       expect(describeQuarnType(key)?.quarnName, key).toEqual(expect.any(String));
       expect(typeof quarnMapping[key], key).toBe('function');

@@ -1,18 +1,22 @@
 /**
  * The quarn and generator type registries of the player.
  *
- * A type module registers its type once, under its template key, with a loader and (for a quarn)
- * its description record from a module without view imports:
+ * A type module registers its type once, under its template key, with its description record
+ * from a module without view imports and a dynamic import of its code, which then comes in a chunk
+ * of its own and loads on first use:
  *
  * ```ts
- * import { registerQuarnType } from '../../launcher/registry';
- * import { textDescription } from './textDescription';
- * registerQuarnType('QUARN_TEXT', { load: () => wrapQuarn(QuarnText), description: textDescription });
- * registerGeneratorType('GENERATOR_TICK', () => GeneratorTick);
+ * import { registerGeneratorType } from '../../launcher/registry';
+ * import { GENERATOR_TICK, tickDescription } from './tickDescription';
+ * registerGeneratorType(GENERATOR_TICK, {
+ *   importCode: () => import('./TickGenerator').then((m) => m.TickGenerator),
+ *   description: tickDescription,
+ * });
  * ```
  *
  * The environment hooks `quarnDefs` and `generatorDefs` hand the records (`quarnMapping`,
- * `generatorMapping`) to every `System`; `resolveRegisteredType(mapping, key)` reads one safely.
+ * `generatorMapping`) to every `System`, which preloads the types a configuration names before it
+ * mounts it; `resolveRegisteredType(mapping, key)` reads one safely.
  */
 import { setConfigTypeRegistry, type TypeDescriptionLookup } from '../../system/config/tools';
 import { getProcessValue } from '../env/processValues';
@@ -22,13 +26,7 @@ import {
   QUARN_TEMPLATE_KEYS,
   type QuarnTemplateKey,
 } from './templateKeys';
-import {
-  type TypeDescription,
-  type TypeLoader,
-  type TypeMapping,
-  type TypeRegistration,
-  TypeRegistry,
-} from './typeRegistry';
+import { type TypeDescription, type TypeMapping, type TypeRegistration, TypeRegistry } from './typeRegistry';
 
 export * from './templateKeys';
 export * from './typeRegistry';
@@ -53,7 +51,7 @@ export const generatorRegistry = new TypeRegistry<GeneratorType>('generator', GE
  */
 export function registerQuarnType<T = QuarnType>(
   templateKey: QuarnTemplateKey,
-  registration: TypeLoader<T> | TypeRegistration<T>,
+  registration: (() => T) | TypeRegistration<T>,
 ): void {
   quarnRegistry.register(templateKey, registration as TypeRegistration<QuarnType>);
 }
@@ -65,7 +63,7 @@ export function registerQuarnType<T = QuarnType>(
  */
 export function registerGeneratorType<T = GeneratorType>(
   templateKey: GeneratorTemplateKey,
-  registration: TypeLoader<T> | TypeRegistration<T>,
+  registration: (() => T) | TypeRegistration<T>,
 ): void {
   generatorRegistry.register(templateKey, registration as TypeRegistration<GeneratorType>);
 }
@@ -75,15 +73,17 @@ function buildRegistries(): void {
   quarnRegistry.mapping();
   generatorRegistry.mapping();
   if (getProcessValue('QUARNS_LOAD_ALL_MAPPING')) {
-    quarnRegistry.loadAll();
-    generatorRegistry.loadAll();
+    // Quarn chunks are requested first; each type module evaluates as its chunk arrives.
+    void quarnRegistry.loadAll();
+    void generatorRegistry.loadAll();
   }
 }
 
 /**
  * `quarnMapping`: the quarn registry record (the environment hook `quarnDefs`). Both records are
  * built on the first registry hook call; with `QUARNS_LOAD_ALL_MAPPING` set then, every quarn type
- * and then every generator type loads once, in slot order.
+ * and then every generator type loads once, in slot order (a type in a chunk of its own starts
+ * fetching it then).
  */
 export function getQuarnMapping(): QuarnMapping {
   buildRegistries();
@@ -97,6 +97,18 @@ export function getQuarnMapping(): QuarnMapping {
 export function getGeneratorMapping(_device?: unknown): GeneratorMapping {
   buildRegistries();
   return generatorRegistry.mapping();
+}
+
+/**
+ * Loads the code of every registered type, quarns first; rejects naming the types that failed.
+ * For whatever needs every type at hand at once (a check of every type, tests).
+ */
+export async function loadRegisteredTypes(): Promise<void> {
+  const failed: string[] = [];
+  const log = (line: string) => failed.push(line);
+  await quarnRegistry.loadAll(log);
+  await generatorRegistry.loadAll(log);
+  if (failed.length > 0) throw new Error(failed.join('\n'));
 }
 
 /** The description record of a quarn type, without loading it. */
@@ -114,7 +126,9 @@ function lookupOf(registry: TypeRegistry): TypeDescriptionLookup {
     if (!registry.has(templateKey)) return undefined;
     const description = registry.describe(templateKey);
     if (description) return description;
-    // Registered without a separate record: the type's own statics are its description.
+    // Registered without a separate record: the type's own statics are its description (known
+    // once its code is in).
+    if (registry.loader(templateKey)?.preload && !registry.isLoaded(templateKey)) return undefined;
     const type = registry.load(templateKey);
     return type != null && (typeof type === 'object' || typeof type === 'function')
       ? (type as TypeDescription)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RegistryError, resolveRegisteredType, TypeRegistry } from './typeRegistry';
+import { RegistryError, resolveRegisteredType, type TypeLoader, TypeRegistry } from './typeRegistry';
 
 const KEYS = ['QUARN_A', 'QUARN_B', 'QUARN_C'];
 
@@ -112,6 +112,102 @@ describe('type registry', () => {
     expect(order).toEqual(['A', 'B', 'C']);
     expect(log).toHaveBeenCalledOnce();
     expect(log.mock.calls[0][0]).toBe('registry: loading the quarn type QUARN_B failed');
+  });
+});
+
+/** A code chunk whose arrival the test decides. */
+function deferredChunk<T>() {
+  const fetches: Array<{ resolve(type: T): void; reject(error: Error): void }> = [];
+  const importCode = vi.fn(
+    () =>
+      new Promise<T>((resolve, reject) => {
+        fetches.push({ resolve, reject });
+      }),
+  );
+  return { importCode, fetches };
+}
+
+describe('types in chunks of their own', () => {
+  it('fetch the code once for any number of waiting uses, and the loader returns the type after', async () => {
+    const r = registry();
+    const type = { quarnName: 'A' };
+    const chunk = deferredChunk<object>();
+    r.register('QUARN_A', { importCode: chunk.importCode, description: { quarnName: 'A' } });
+    const loader = r.mapping().QUARN_A as TypeLoader<object>;
+    expect(chunk.importCode).not.toHaveBeenCalled();
+    const first = loader.preload!();
+    const second = r.loadAsync('QUARN_A');
+    expect(chunk.importCode).toHaveBeenCalledOnce();
+    expect(r.isLoaded('QUARN_A')).toBe(false);
+    chunk.fetches[0].resolve(type);
+    expect(await first).toBe(type);
+    expect(await second).toBe(type);
+    expect(loader()).toBe(type);
+    expect(r.load('QUARN_A')).toBe(type);
+    expect(await loader.preload!()).toBe(type);
+    expect(chunk.importCode).toHaveBeenCalledOnce();
+  });
+
+  it('refuse a use before the code is in, starting the fetch', async () => {
+    const r = registry();
+    const chunk = deferredChunk<object>();
+    r.register('QUARN_A', { importCode: chunk.importCode });
+    let thrown: unknown;
+    try {
+      r.load('QUARN_A');
+    } catch (error) {
+      thrown = error;
+    }
+    expect((thrown as RegistryError).code).toBe('NOT_LOADED');
+    expect((thrown as Error).message).toBe(
+      'registry: the quarn type QUARN_A is used before its code has loaded',
+    );
+    expect(chunk.importCode).toHaveBeenCalledOnce();
+    const type = {};
+    chunk.fetches[0].resolve(type);
+    await r.loadTypes(['QUARN_A']);
+    expect(r.load('QUARN_A')).toBe(type);
+  });
+
+  it('fetch a failed chunk again on the next use', async () => {
+    const r = registry();
+    const chunk = deferredChunk<object>();
+    r.register('QUARN_A', { importCode: chunk.importCode });
+    const failed = r.loadTypes(['QUARN_A', 'QUARN_A']);
+    chunk.fetches[0].reject(new Error('chunk failed'));
+    await expect(failed).rejects.toThrow('chunk failed');
+    expect(r.isLoaded('QUARN_A')).toBe(false);
+    const again = r.loadAsync('QUARN_A');
+    expect(chunk.importCode).toHaveBeenCalledTimes(2);
+    chunk.fetches[1].resolve({ ok: true });
+    expect(await again).toEqual({ ok: true });
+  });
+
+  it('all start fetching in slot order beside plain types, and a failed one is logged', async () => {
+    const r = registry();
+    const order: string[] = [];
+    r.register('QUARN_C', {
+      importCode: async () => {
+        order.push('C');
+        return {};
+      },
+    });
+    r.register('QUARN_B', () => {
+      order.push('B');
+      return {};
+    });
+    r.register('QUARN_A', {
+      importCode: async () => {
+        order.push('A');
+        throw new Error('offline');
+      },
+    });
+    const log = vi.fn();
+    await r.loadAll(log);
+    expect(order).toEqual(['A', 'B', 'C']);
+    expect(log).toHaveBeenCalledOnce();
+    expect(log.mock.calls[0][0]).toBe('registry: loading the quarn type QUARN_A failed');
+    expect(r.isLoaded('QUARN_C')).toBe(true);
   });
 });
 

@@ -12,13 +12,23 @@ export interface TypeDescription {
   [field: string]: unknown;
 }
 
-/** Returns the type, loading its code on the first call and the same type on every later call. */
-export type TypeLoader<T> = () => T;
+/**
+ * Returns the type, loading its code on the first call and the same type on every later call. A
+ * type whose code comes in a chunk of its own also carries `preload`, which fetches that code; the
+ * loader itself returns the type only once the code is in.
+ */
+export interface TypeLoader<T> {
+  (): T;
+  /** Fetches the type's code (once; a failed fetch is tried again) and resolves with the type. */
+  preload?: () => Promise<T>;
+}
 
-/** What a type module hands the registry. */
+/** What a type module hands the registry: `load` for code already in memory, or `importCode`. */
 export interface TypeRegistration<T> {
   /** Loads the type (the quarn component as wrapped, or the generator class). */
-  load: TypeLoader<T>;
+  load?: () => T;
+  /** Fetches the type's code chunk (a dynamic `import()`) and resolves with the type. */
+  importCode?: () => Promise<T>;
   /** The type's description record, from a module without view imports. */
   description?: TypeDescription;
 }
@@ -32,7 +42,7 @@ export type TypeMapping<T> = { readonly [INLINE_REQUIRES_KEY]: true } & Readonly
   Record<string, TypeLoader<T> | true>
 >;
 
-export type RegistryErrorCode = 'DUPLICATE_KEY' | 'UNKNOWN_KEY' | 'INVALID_LOADER';
+export type RegistryErrorCode = 'DUPLICATE_KEY' | 'UNKNOWN_KEY' | 'INVALID_LOADER' | 'NOT_LOADED';
 
 /** A refused registration. */
 export class RegistryError extends Error {
@@ -51,7 +61,7 @@ interface Entry<T> {
   isLoaded(): boolean;
 }
 
-function memoise<T>(load: TypeLoader<T>): { loader: TypeLoader<T>; isLoaded(): boolean } {
+function memoise<T>(load: () => T): { loader: TypeLoader<T>; isLoaded(): boolean } {
   let loaded = false;
   let type: T;
   return {
@@ -65,6 +75,44 @@ function memoise<T>(load: TypeLoader<T>): { loader: TypeLoader<T>; isLoaded(): b
     },
     isLoaded: () => loaded,
   };
+}
+
+/**
+ * The loader of a type whose code is a chunk of its own: `preload` fetches it once (a failed fetch
+ * is not kept); the loader returns the type once fetched. Called before that, the loader starts the
+ * fetch and throws "NOT_LOADED": whoever mounts a configuration preloads the types it names first.
+ */
+function chunked<T>(
+  importCode: () => Promise<T>,
+  notLoaded: () => RegistryError,
+): { loader: TypeLoader<T>; isLoaded(): boolean } {
+  let loaded = false;
+  let type: T;
+  let pending: Promise<T> | undefined;
+  const preload = (): Promise<T> => {
+    if (loaded) return Promise.resolve(type);
+    pending ??= importCode().then(
+      (value) => {
+        type = value;
+        loaded = true;
+        return value;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const loader: TypeLoader<T> = () => {
+    if (loaded) return type;
+    preload().catch(() => {
+      // Reported to whoever awaits the next preload; this call already throws.
+    });
+    throw notLoaded();
+  };
+  loader.preload = preload;
+  return { loader, isLoaded: () => loaded };
 }
 
 /**
@@ -93,7 +141,7 @@ export class TypeRegistry<T = unknown> {
    * @throws RegistryError "UNKNOWN_KEY" for a key outside the key table, "DUPLICATE_KEY" for a key
    * registered before, "INVALID_LOADER" when no load function is given.
    */
-  register(templateKey: string, registration: TypeLoader<T> | TypeRegistration<T>): void {
+  register(templateKey: string, registration: (() => T) | TypeRegistration<T>): void {
     if (!this.slots.has(templateKey)) {
       throw new RegistryError(
         'UNKNOWN_KEY',
@@ -106,14 +154,26 @@ export class TypeRegistry<T = unknown> {
         `registry: the ${this.kind} type ${templateKey} is already registered`,
       );
     }
-    const given = typeof registration === 'function' ? { load: registration } : registration;
-    if (typeof given?.load !== 'function') {
+    const given: TypeRegistration<T> =
+      typeof registration === 'function' ? { load: registration } : registration;
+    const { load, importCode } = given ?? {};
+    if (typeof load !== 'function' && typeof importCode !== 'function') {
       throw new RegistryError(
         'INVALID_LOADER',
         `registry: the ${this.kind} type ${templateKey} has no load function`,
       );
     }
-    const { loader, isLoaded } = memoise(given.load);
+    const { loader, isLoaded } =
+      typeof load === 'function'
+        ? memoise(load)
+        : chunked(
+            importCode!,
+            () =>
+              new RegistryError(
+                'NOT_LOADED',
+                `registry: the ${this.kind} type ${templateKey} is used before its code has loaded`,
+              ),
+          );
     this.entries.set(templateKey, { loader, isLoaded, description: given.description });
     if (this.record) this.record[templateKey] = loader;
   }
@@ -133,9 +193,27 @@ export class TypeRegistry<T = unknown> {
     return this.entries.get(templateKey)?.loader;
   }
 
-  /** Loads (on first use) and returns the type of `templateKey`; undefined when none is registered. */
+  /**
+   * Loads (on first use) and returns the type of `templateKey`; undefined when none is registered.
+   * @throws RegistryError "NOT_LOADED" for a type whose code chunk has not been fetched yet.
+   */
   load(templateKey: string): T | undefined {
     return this.entries.get(templateKey)?.loader();
+  }
+
+  /**
+   * Fetches (when it comes in a chunk of its own) and returns the type of `templateKey`; undefined
+   * when none is registered.
+   */
+  async loadAsync(templateKey: string): Promise<T | undefined> {
+    const loader = this.entries.get(templateKey)?.loader;
+    if (!loader) return undefined;
+    return loader.preload ? loader.preload() : loader();
+  }
+
+  /** Fetches the types of `templateKeys` that are registered; rejects when one fails to load. */
+  async loadTypes(templateKeys: Iterable<string>): Promise<void> {
+    await Promise.all([...new Set(templateKeys)].map((key) => this.loadAsync(key)));
   }
 
   /** True once the type of `templateKey` has been loaded. */
@@ -165,17 +243,25 @@ export class TypeRegistry<T = unknown> {
   }
 
   /**
-   * Calls every registered loader once, in slot order. A loader that throws is logged and skipped,
-   * so one broken type does not keep the others from loading.
+   * Calls every registered loader once, in slot order (a type in a chunk of its own starts fetching
+   * its code). A loader that throws is logged and skipped, so one broken type does not keep the
+   * others from loading. Resolves when every fetch has settled.
    */
-  loadAll(log: (line: string, error?: unknown) => void = (line, error) => console.error(line, error)): void {
+  loadAll(
+    log: (line: string, error?: unknown) => void = (line, error) => console.error(line, error),
+  ): Promise<void> {
+    const fetches: Promise<unknown>[] = [];
     for (const key of this.registeredKeys()) {
+      const failed = (error: unknown) => log(`registry: loading the ${this.kind} type ${key} failed`, error);
+      const { loader } = this.entries.get(key)!;
       try {
-        this.entries.get(key)!.loader();
+        if (loader.preload) fetches.push(loader.preload().catch(failed));
+        else loader();
       } catch (error) {
-        log(`registry: loading the ${this.kind} type ${key} failed`, error);
+        failed(error);
       }
     }
+    return Promise.all(fetches).then(() => undefined);
   }
 }
 

@@ -216,7 +216,13 @@ export class Main extends PureComponent<MainProps, RuntimeState> {
     const props = this.props;
     const state = this.state;
     if (props.initializeError) {
-      return <MessageScreen message={props.initializeError} onDeviceControl={props.onDeviceControl} />;
+      return (
+        <MessageScreen
+          testID="launcher-initialize-error"
+          message={props.initializeError}
+          onDeviceControl={props.onDeviceControl}
+        />
+      );
     }
     if (!props.isInitialized) return <SplashView animation={!props.showingModal} />;
 

@@ -1,3 +1,4 @@
+import { getBootRecord } from '../../platform/bootRecord';
 import { getDeviceInfo } from '../../platform/device';
 import { PLAYER_PLATFORM } from '../native';
 import { FALLBACK_LANGUAGE, type LauncherLanguage } from './language';
@@ -32,24 +33,35 @@ export function localeOfPlatform(platform: string, reported: PlatformLocale): st
 }
 
 export interface ChooseLanguageOptions {
-  /** The platform the launcher runs as (default: the player's, the web branch). */
+  /**
+   * The platform whose locale the texts follow (default: the device host's operating system from
+   * the boot record, which reports its locale; the web branch without a boot record).
+   */
   platform?: string;
-  /** Reads the platform's locale (default: the device host's locale). Not called on the web. */
+  /**
+   * Reads the platform's locale (default: the host's Linux locale from the boot record, else the
+   * device facts). Not called on the web.
+   */
   readLocale?: () => Promise<PlatformLocale>;
 }
 
 async function hostLocale(): Promise<PlatformLocale> {
+  const boot = getBootRecord();
+  if (boot && typeof boot.locale === 'string') return { locale: boot.locale };
   return { locale: (await getDeviceInfo()).locale };
 }
 
 /**
  * Chooses the texts' language once at start. The web build does no detection and keeps English;
- * elsewhere the platform's locale decides (English when it cannot be read). The choice is not
+ * elsewhere (the player: the Linux host, whose locale the boot record carries) the locale decides (English when it cannot be read). The choice is not
  * stored. Never rejects.
  */
 export async function chooseLauncherLanguage(
   i18n: LauncherI18n = launcherI18n,
-  { platform = PLAYER_PLATFORM, readLocale = hostLocale }: ChooseLanguageOptions = {},
+  {
+    platform = getBootRecord()?.platform.os ?? PLAYER_PLATFORM,
+    readLocale = hostLocale,
+  }: ChooseLanguageOptions = {},
 ): Promise<LauncherLanguage> {
   if (platform === 'web') {
     i18n.setLanguage(FALLBACK_LANGUAGE);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setBootRecord } from '../../platform/bootRecord';
 import { chooseLauncherLanguage, localeOfPlatform } from './detectLocale';
 import { languageOfLocale } from './language';
 import { interpolate, LauncherI18n } from './launcherI18n';
@@ -287,5 +288,19 @@ describe('language of a locale', () => {
     const i18n = new LauncherI18n();
     await expect(chooseLauncherLanguage(i18n, { platform: 'android', readLocale })).resolves.toBe(language);
     expect(i18n.language).toBe(language);
+  });
+
+  it.each([
+    ['zh_TW', 'zh'],
+    ['en_US', 'en'],
+    ['', 'en'],
+  ])('in the player follows the Linux locale %j of the boot record', async (locale, language) => {
+    setBootRecord({ platform: { os: 'linux', headless: true, isRoot: false }, locale } as never);
+    try {
+      const i18n = new LauncherI18n();
+      await expect(chooseLauncherLanguage(i18n)).resolves.toBe(language);
+    } finally {
+      setBootRecord(undefined);
+    }
   });
 });

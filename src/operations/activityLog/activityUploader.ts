@@ -5,10 +5,10 @@ import {
 } from '../../platform/activityLog.contract';
 import { type Bridge, getBridge } from '../../platform/bridge';
 import { type FileSystem, fileSystem } from '../../platform/fs';
-import { getFileDirs } from '../../system/files/dirs';
+import { getPrivateDir } from '../../system/files/dirs';
 import type { EncodedActivityRecord } from './recordEncoder';
 
-/** Below `rootDir`: the folder of the upload buffers, one file per space. */
+/** Below the private folder (never served): the folder of the upload buffers, one file per space. */
 export const ACTIVITY_BUFFER_DIR = '/ActivityLog';
 /** Most bytes of records a buffer holds; later records are dropped until an upload empties it. */
 export const MAX_BUFFER_BYTES = 4 * 1024 * 1024;
@@ -22,7 +22,7 @@ export interface ActivityUploaderOptions {
   uploadUrl: string;
   /** Receives failures of `append`. */
   onError: (error: unknown) => void;
-  /** Folder of the buffer files (default rootDir + "/ActivityLog"). */
+  /** Folder of the buffer files (default: the private folder + "/ActivityLog"). */
   bufferDir?: string;
   maxBufferBytes?: number;
   fileSystem?: FileSystem;
@@ -62,7 +62,7 @@ export class ActivityUploader {
     this.options = options;
     this.spaceId = options.spaceId;
     this.fs = options.fileSystem ?? fileSystem;
-    this.dir = options.bufferDir ?? `${getFileDirs().rootDir}${ACTIVITY_BUFFER_DIR}`;
+    this.dir = options.bufferDir ?? `${getPrivateDir()}${ACTIVITY_BUFFER_DIR}`;
     this.bufferPath = `${this.dir}/${fileNameOf(options.spaceId)}.ndjson`;
     this.pendingPath = this.bufferPath + ACTIVITY_PENDING_SUFFIX;
     this.maxBytes = options.maxBufferBytes ?? MAX_BUFFER_BYTES;

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getGeneratorMapping, getQuarnMapping } from '../../launcher/registry';
+import { getGeneratorMapping, getQuarnMapping, loadRegisteredTypes } from '../../launcher/registry';
 import { createMemoryKvStorage, setKvStorage } from '../../platform/kvStore';
 import { setKvStoreOpener } from '../../system/propertyBank';
 import { createMemoryKvOpener } from '../../system/propertyBank/testing/memoryKv';
@@ -144,6 +144,9 @@ async function finish(promise: Promise<TestRunReport>, stepMs = 50): Promise<Tes
   if (!report) throw new Error('the run did not end');
   return report;
 }
+
+// Each type's code is a chunk of its own: fetched before the fake clock takes over the mounts.
+beforeAll(() => loadRegisteredTypes());
 
 describe('runTest against a mounted System', () => {
   it('rejects without an application id or a test id', async () => {

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import ChartEngine from '../../quarns/chart/ChartEngine';
 import { DEFAULT_THEME_NAME } from '../../quarns/chart/defaultTheme';
 import type { TestRunReport } from '../automation/types';
 import { buildPerfOptions, buildPerfUpdate } from './perfOptions';
@@ -14,8 +13,35 @@ export interface PerfChart {
 /** Makes a chart in `element` (SVG renderer, the system theme, the given size). */
 export type PerfChartFactory = (element: HTMLElement, size: { width: number; height: number }) => PerfChart;
 
-const defaultFactory: PerfChartFactory = (element, size) =>
-  ChartEngine.init(element, DEFAULT_THEME_NAME, { renderer: 'svg', ...size }) as unknown as PerfChart;
+/**
+ * The system chart engine's chart. The engine's code is fetched when the tab first draws (it stays
+ * out of the page's first chunk); options given before it is in are applied once it is.
+ */
+const defaultFactory: PerfChartFactory = (element, size) => {
+  let chart: PerfChart | undefined;
+  let disposed = false;
+  const queued: Array<[object, boolean | undefined]> = [];
+  import('../../quarns/chart/ChartEngine')
+    .then(({ default: ChartEngine }) => {
+      if (disposed) return;
+      chart = ChartEngine.init(element, DEFAULT_THEME_NAME, {
+        renderer: 'svg',
+        ...size,
+      }) as unknown as PerfChart;
+      for (const [option, notMerge] of queued.splice(0)) chart.setOption(option, notMerge);
+    })
+    .catch((error: unknown) => console.error('automation: the chart engine failed to load', error));
+  return {
+    setOption(option, notMerge) {
+      if (chart) chart.setOption(option, notMerge);
+      else queued.push([option, notMerge]);
+    },
+    dispose() {
+      disposed = true;
+      chart?.dispose();
+    },
+  };
+};
 
 export interface PerformanceTabProps {
   report: Pick<TestRunReport, 'perfResult'> | null | undefined;

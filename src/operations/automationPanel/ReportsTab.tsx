@@ -67,6 +67,11 @@ export function ReportsTab({
             </Text>
           </Pressable>
         ))}
+        {Object.keys(tests).length === 0 ? (
+          <Text testID="automation-empty" style={styles.description}>
+            No automations in this application
+          </Text>
+        ) : null}
       </ScrollView>
       <View style={styles.controls}>
         <Button

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encode } from '../../system/systemProps/secrets';
+import { shownText } from '../../system/ui/testing/shownText';
 import type { TestCaseResult, TestConfig, TestRunReport } from '../automation/types';
 import { formatDateTime, formatTime } from './format';
 import { TestPanel, type TestPanelProps, type TestProgressListener } from './TestPanel';
@@ -60,6 +61,8 @@ describe('TestPanel reports tab', () => {
   it('without test_map lists nothing and the run button does nothing', () => {
     const { onRequestRun, onRequestStop } = setup({ config: {} });
     expect(screen.queryByTestId('test_SMOKE')).toBeNull();
+    // The empty list says so rather than leaving a lone button.
+    expect(screen.getByTestId('automation-empty').textContent).toBe('No automations in this application');
     fireEvent.click(screen.getByTestId('automation-run'));
     expect(onRequestRun).not.toHaveBeenCalled();
     expect(onRequestStop).not.toHaveBeenCalled();
@@ -160,10 +163,10 @@ describe('TestPanel reports tab', () => {
       }),
     });
     const [passed] = screen.getAllByTestId('automation-passed');
-    expect(passed.textContent).toBe(`✓»(${formatTime(T0)})Jumped`);
+    expect(shownText(passed)).toBe(`[check][forward](${formatTime(T0)})Jumped`);
     expect(screen.getByTestId('automation-skipped').textContent).toContain('Commented');
     const failed = screen.getAllByTestId('automation-failed');
-    expect(failed[0].textContent).toBe(`✕(${formatTime(T0)})TimeoutTest timed out`);
+    expect(shownText(failed[0])).toBe(`[xmark](${formatTime(T0)})TimeoutTest timed out`);
     expect(failed[0].querySelector('[role="button"]')).toBeNull();
 
     expect(failed[1].textContent).toContain('(see details)');

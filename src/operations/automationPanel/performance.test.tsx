@@ -37,7 +37,7 @@ describe('PerformanceTab', () => {
     vi.restoreAllMocks();
   });
 
-  it('draws both charts as SVG with the system chart engine', () => {
+  it('draws both charts as SVG with the system chart engine', async () => {
     // Text is measured on a canvas, which the test page lacks.
     const measuring = { font: '', measureText: (text: string) => ({ width: text.length * 6 }) };
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(measuring as never);
@@ -46,7 +46,10 @@ describe('PerformanceTab', () => {
     act(() =>
       node.__reactLayoutHandler?.({ nativeEvent: { layout: { x: 0, y: 0, width: 616, height: 900 } } }),
     );
-    expect(screen.getByTestId('automation-perf-fps').querySelector('svg')).toBeTruthy();
+    // The engine's code is fetched on first draw.
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('automation-perf-fps').querySelector('svg')).toBeTruthy(),
+    );
     expect(screen.getByTestId('automation-perf-fps').textContent).toContain('FPS');
     expect(screen.getByTestId('automation-perf-memory').textContent).toContain('Memory Usage');
   });

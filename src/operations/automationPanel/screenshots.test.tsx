@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { shownText } from '../../system/ui/testing/shownText';
 import { getScreenshotDir, type ScreenshotEntry, screenshotName } from '../screenshots';
 import { ScreenshotCard } from './ScreenshotCard';
 import { loadScreenshotCards, type ScreenshotCardInfo } from './screenshotList';
@@ -125,8 +126,8 @@ describe('ScreenshotCard', () => {
 
   it('starts on the failed capture and switches between the three views', () => {
     render(<ScreenshotCard card={card(true, true)} />);
-    const title = () => screen.getByTestId('screenshot-home').textContent ?? '';
-    expect(title()).toContain('home (failed)✕');
+    const title = () => shownText(screen.getByTestId('screenshot-home'));
+    expect(title()).toContain('home (failed)[xmark]');
     expect(buttons()).toEqual(['Last', 'Diff']);
     act(() => fireEvent.click(screen.getByText('Diff')));
     expect(title()).toContain('home (diff)');
@@ -134,11 +135,11 @@ describe('ScreenshotCard', () => {
   });
 
   it.each([
-    ['no failed capture: only the baseline, no buttons', false, true, '(last)✓', []],
-    ['a failed capture without a difference image', true, false, '(failed)✕', ['Last']],
+    ['no failed capture: only the baseline, no buttons', false, true, '(last)[check]', []],
+    ['a failed capture without a difference image', true, false, '(failed)[xmark]', ['Last']],
   ])('%s', (_name, failed, diff, mark, expected) => {
     render(<ScreenshotCard card={card(failed, diff)} />);
-    expect(screen.getByTestId('screenshot-home').textContent).toContain(mark);
+    expect(shownText(screen.getByTestId('screenshot-home'))).toContain(mark);
     expect(buttons()).toEqual(expected);
   });
 });

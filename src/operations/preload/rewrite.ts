@@ -1,4 +1,5 @@
 import { getFileDirs } from '../../system/files/dirs';
+import { clearMissingFiles, noteMissingFile } from '../../system/files/missingFiles';
 import { getOwn, setOwn } from '../../system/propertyBank/records';
 import { subspaceMapOf } from './plan';
 import { directAssetRows, URL_FILE_SYNC_FOLDER } from './tables';
@@ -140,7 +141,9 @@ export function replacePreloadAssets(
     }
   }
 
+  clearMissingFiles();
   for (const file of missingFiles) {
+    noteMissingFile(file.id, file.propertyPath, file.path);
     const mapName = MAP_OF_TYPE[file.type];
     const space = subspace(file.subspaceId);
     if (!mapName || !space || !isRecord(lookup(space, [mapName, file.id]))) continue;

@@ -7,7 +7,8 @@ export {
   PNG_DATA_URI_PREFIX,
   readImage,
 } from './matchScreenshot';
-export { decodePng, encodePng, type RgbaImage } from './png';
+// The PNG codec stays out of the barrel: it loads with the first comparison (see matchScreenshot).
+export type { RgbaImage } from './png';
 export {
   clearScreenshots,
   createLocalScreenshotUtil,

@@ -4,7 +4,10 @@ import { fileSystem } from '../../platform/fs';
 import { fromFileUrl } from '../../platform/paths';
 import { isURI } from '../../system/config/validators';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { decodePng, encodePng, type RgbaImage } from './png';
+import type { RgbaImage } from './png';
+
+/** The PNG codec, fetched with the first image read (it is not needed before a test compares). */
+const pngCodec = () => import('./png');
 
 export const PNG_DATA_URI_PREFIX = 'data:image/png;base64,';
 
@@ -66,6 +69,7 @@ export async function readImage(
     throw new Error(`screenshots: the image is not a PNG (${text.slice(5, text.indexOf(';')) || 'no type'})`);
   }
   const base64 = text.startsWith(PNG_DATA_URI_PREFIX) ? text.slice(PNG_DATA_URI_PREFIX.length) : text;
+  const { decodePng } = await pngCodec();
   return decodePng(base64ToBytes(base64));
 }
 
@@ -99,7 +103,10 @@ export async function matchScreenshot(
       // Every differing pixel counts: no allowance for what looks like anti-aliasing.
       includeAA: true,
     });
-    if (mismatch > allow) return { mismatch, diffImage: encodePng({ width, height, data: diff }) };
+    if (mismatch > allow) {
+      const { encodePng } = await pngCodec();
+      return { mismatch, diffImage: encodePng({ width, height, data: diff }) };
+    }
     return { mismatch };
   } catch (error) {
     return { error: messageOf(error) };

@@ -17,7 +17,7 @@ import {
 import { GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components';
 import * as ChartEngine from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
-import { DEFAULT_THEME_NAME, defaultTheme } from './defaultTheme';
+import { DEFAULT_THEME_NAME, defaultTheme, ON_LIGHT_THEME_NAME, onLightTheme } from './defaultTheme';
 
 ChartEngine.use([
   TitleComponent,
@@ -37,5 +37,6 @@ ChartEngine.use([
   MapChart,
 ]);
 ChartEngine.registerTheme(DEFAULT_THEME_NAME, defaultTheme as object);
+ChartEngine.registerTheme(ON_LIGHT_THEME_NAME, onLightTheme as object);
 
 export default ChartEngine;

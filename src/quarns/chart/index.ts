@@ -6,7 +6,7 @@ import ChartEngine from './ChartEngine';
 
 export { Chart, type ChartProps, type EngineChart, useEngineChart } from './Chart';
 export { deepMerge } from './deepMerge';
-export { DEFAULT_THEME_NAME, defaultTheme } from './defaultTheme';
+export { builtInThemeFor, DEFAULT_THEME_NAME, defaultTheme } from './defaultTheme';
 export { buildChartOptions, CHART_OPTION_INPUTS, type ChartOptionInputs } from './options';
 export { useOptions } from './useOptions';
 export { ChartEngine };

@@ -5,6 +5,7 @@ import {
   describeQuarnType,
   getGeneratorMapping,
   getQuarnMapping,
+  loadRegisteredTypes,
   quarnRegistry,
   RegistryError,
 } from '../../launcher/registry';
@@ -40,8 +41,11 @@ describe('deprecated quarn registration', () => {
     expect(getDocByTemplateKey('QUARN_STICKER')?.quarnMeta).toMatchObject({ pressable: true });
   });
 
-  it.each(KEYS)('%s loads once and carries its description statics', (key) => {
+  it.each(KEYS)('%s loads once and carries its description statics', async (key) => {
     const load = getQuarnMapping()[key] as () => { quarnName?: string };
+    // Its code comes in a chunk of its own: fetched first, as a System does before mounting.
+    expect(load).toThrow('is used before its code has loaded');
+    await quarnRegistry.loadAsync(key);
     const type = load();
     expect(load()).toBe(type);
     expect(type.quarnName).toBe(describeQuarnType(key)?.quarnName);
@@ -55,8 +59,9 @@ describe('deprecated quarn registration', () => {
 let layout: MeasuredLayout;
 
 describe('a Grid in a mounted System', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     layout = installMeasuredLayout(960, 540);
+    await loadRegisteredTypes();
   });
   afterAll(() => {
     layout.restore();

@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { loadRawFileFromURI } from '../../system/files';
-import { Chart, DEFAULT_THEME_NAME, useEngineChart, useOptions } from '../chart';
+import { builtInThemeFor, Chart, DEFAULT_THEME_NAME, useEngineChart, useOptions } from '../chart';
 import ChartEngine from '../chart/ChartEngine';
 import type { ChartOptionInputs } from '../chart/options';
 import type { QuarnBaseProps } from '../quarnProps';
@@ -41,7 +41,9 @@ export function loadChartTheme(path: string): Promise<string> {
   return loading;
 }
 
-function useChartTheme(themeUrl: unknown): string {
+function useChartTheme(themeUrl: unknown, background: unknown): string {
+  // Without a theme file of its own, the chart takes the built-in theme that reads on its background.
+  const builtIn = builtInThemeFor(background);
   const path = typeof themeUrl === 'string' ? themeUrl : '';
   const [theme, setTheme] = useState<{ path: string; name: string }>({ path: '', name: DEFAULT_THEME_NAME });
   useEffect(() => {
@@ -54,7 +56,8 @@ function useChartTheme(themeUrl: unknown): string {
       live = false;
     };
   }, [path]);
-  return theme.path === path ? theme.name : DEFAULT_THEME_NAME;
+  const loaded = theme.path === path ? theme.name : DEFAULT_THEME_NAME;
+  return loaded === DEFAULT_THEME_NAME ? builtIn : loaded;
 }
 
 function QuarnEngineChartView(props: QuarnEngineChartProps) {
@@ -65,7 +68,7 @@ function QuarnEngineChartView(props: QuarnEngineChartProps) {
     backgroundColor: props.backgroundColor ?? 'transparent',
   });
   const option = useMemo(() => build(), [build]);
-  const theme = useChartTheme(props.themeUrl);
+  const theme = useChartTheme(props.themeUrl, props.backgroundColor);
   useEngineChart(view, option, { theme, width: props.width, height: props.height });
   return (
     <View style={styles.fill}>

@@ -5,6 +5,7 @@ import {
   describeQuarnType,
   getGeneratorMapping,
   getQuarnMapping,
+  loadRegisteredTypes,
   quarnRegistry,
   RegistryError,
 } from '../../launcher/registry';
@@ -32,8 +33,11 @@ describe('registration of the SVG, text input, video, chart, items and web view 
     );
   });
 
-  it.each(KEYS)('%s loads once', (key) => {
+  it.each(KEYS)('%s loads once', async (key) => {
     const load = getQuarnMapping()[key] as () => unknown;
+    // Its code comes in a chunk of its own: fetched first, as a System does before mounting.
+    expect(load).toThrow('is used before its code has loaded');
+    await quarnRegistry.loadAsync(key);
     expect(load()).toBe(load());
   });
 
@@ -45,8 +49,9 @@ describe('registration of the SVG, text input, video, chart, items and web view 
 let layout: MeasuredLayout;
 
 describe('an item list in a mounted System', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     layout = installMeasuredLayout(960, 540);
+    await loadRegisteredTypes();
   });
   afterAll(() => {
     layout.restore();

@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { QuarnBaseProps } from '../quarnProps';
 import { QuarnTouchable } from '../touchable/QuarnTouchable';
 import { getTouchableEventTypeProps } from '../touchable/touchableEvents';
@@ -55,10 +55,22 @@ function QuarnIconView(props: QuarnIconProps) {
         height={size}
         viewBox={`0 0 ${glyph.width} ${glyph.height}`}
         aria-hidden="true"
-        style={{ pointerEvents: 'none', display: 'block' }}
+        // The glyphs' outlines may reach past their box (the star's points): draw them whole.
+        style={{ pointerEvents: 'none', display: 'block', overflow: 'visible' }}
       >
         {paths}
       </svg>
+    );
+  } else if (typeof icon?.name === 'string' && icon.name !== '') {
+    // A name the glyph sets do not have: say which, where the icon would be.
+    drawing = (
+      <Text
+        testID={`quarn-icon-missing-${props.id}`}
+        numberOfLines={2}
+        style={[styles.missing, { fontSize: Math.max(10, size / 6), color }]}
+      >
+        {`Unknown icon "${icon.name}"`}
+      </Text>
     );
   }
   return (
@@ -75,6 +87,7 @@ function QuarnIconView(props: QuarnIconProps) {
 
 const styles = StyleSheet.create({
   center: { flex: 1, width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' },
+  missing: { textAlign: 'center', borderWidth: 1, borderStyle: 'dashed', borderColor: '#999999', padding: 4 },
 });
 
 /** The icon quarn: one glyph of the icon font, centred, 0.7 × the smaller side. */

@@ -1,6 +1,8 @@
-import { type CSSProperties, memo, useEffect, useMemo } from 'react';
+import { type CSSProperties, memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useFileURI } from '../../system/files';
+import { missingFileOf } from '../../system/files/missingFiles';
+import { MediaFailure } from '../MediaFailure';
 import type { QuarnBaseProps } from '../quarnProps';
 import { QuarnTouchable } from '../touchable/QuarnTouchable';
 import { getTouchableEventTypeProps } from '../touchable/touchableEvents';
@@ -50,6 +52,9 @@ function QuarnImageView(props: QuarnImageProps) {
   const path = typeof props.path === 'string' ? props.path : '';
   const uri = useFileURI(path);
   const refused = path !== '' && uri === '';
+  const [failed, setFailed] = useState<{ uri: string; message: string } | null>(null);
+  // The preload empties a path whose file is missing; it noted which one.
+  const missingPath = path === '' ? missingFileOf(id, 'path') : undefined;
   useEffect(() => {
     if (refused)
       onTrigEvent?.(id, QUARN_IMAGE_ON_ERROR, { [QUARN_IMAGE_ERROR_MESSAGE]: REFUSED_PATH_MESSAGE });
@@ -80,10 +85,21 @@ function QuarnImageView(props: QuarnImageProps) {
           style={style}
           testID={`quarn-image-picture-${id}`}
           onLoad={() => onTrigEvent?.(id, QUARN_IMAGE_ON_LOAD, {})}
-          onError={(message) =>
-            onTrigEvent?.(id, QUARN_IMAGE_ON_ERROR, { [QUARN_IMAGE_ERROR_MESSAGE]: message })
-          }
+          onError={(message) => {
+            setFailed({ uri, message });
+            onTrigEvent?.(id, QUARN_IMAGE_ON_ERROR, { [QUARN_IMAGE_ERROR_MESSAGE]: message });
+          }}
         />
+        {refused || failed?.uri === uri ? (
+          <MediaFailure
+            id={id}
+            kind="image"
+            source={path}
+            detail={refused ? REFUSED_PATH_MESSAGE : undefined}
+          />
+        ) : missingPath ? (
+          <MediaFailure id={id} kind="image" source={missingPath} detail="The file is not on this device." />
+        ) : null}
       </View>
     </QuarnTouchable>
   );

@@ -163,10 +163,12 @@ function QuarnItemsView(props: QuarnItemsProps) {
         const { props: current, records: shown } = latest.current;
         const record = findInnerItem(shown, query ?? {});
         if (!record) return undefined;
+        // `fitText` only sizes the drawn text; it is not one of the item's properties.
+        const { fitText: _fitText, ...property } = record.property as Record<string, unknown>;
         return {
           quarnId: record.quarnId,
           templateKey: record.templateKey,
-          property: resolveProperty(current.MultipleQuarnInstance, record.property),
+          property: resolveProperty(current.MultipleQuarnInstance, property),
         };
       },
       getMultipleItemsRef: () => runner,
@@ -221,42 +223,33 @@ function InnerItem({
   if (!Component) return null;
   const { x, y, width, height } = record.frame;
   const resolved = resolveProperty(instance, record.property);
+  // The registered component places itself at its frame (its standby wrapper): the frame goes in
+  // as grid units only, so the offset is applied once.
   return (
-    <View
-      style={{
-        position: 'absolute',
-        left: x * unit,
-        top: y * unit,
-        width: width * unit,
-        height: height * unit,
+    <Component
+      id={record.quarnId}
+      x={x}
+      y={y}
+      width={width}
+      height={height}
+      deviceQuarnUnit={unit}
+      deviceQuarnWidth={props.width / unit}
+      deviceQuarnHeight={props.height / unit}
+      deviceWidth={props.width}
+      deviceHeight={props.height}
+      typeName={record.templateKey}
+      quarn={{
+        templateKey: record.templateKey,
+        property: record.property,
+        outlet: record.outlet,
+        eventMap: record.eventMap,
       }}
-      pointerEvents="box-none"
-    >
-      <Component
-        id={record.quarnId}
-        x={x}
-        y={y}
-        width={width}
-        height={height}
-        deviceQuarnUnit={unit}
-        deviceQuarnWidth={props.width / unit}
-        deviceQuarnHeight={props.height / unit}
-        deviceWidth={props.width}
-        deviceHeight={props.height}
-        typeName={record.templateKey}
-        quarn={{
-          templateKey: record.templateKey,
-          property: record.property,
-          outlet: record.outlet,
-          eventMap: record.eventMap,
-        }}
-        resolvedProperty={resolved}
-        animations={record.animations}
-        handleEventTrigger={runner.handleEventTrigger}
-        subspaceCache={instance?.subspaceCache}
-        MultipleQuarnInstance={instance}
-      />
-    </View>
+      resolvedProperty={resolved}
+      animations={record.animations}
+      handleEventTrigger={runner.handleEventTrigger}
+      subspaceCache={instance?.subspaceCache}
+      MultipleQuarnInstance={instance}
+    />
   );
 }
 

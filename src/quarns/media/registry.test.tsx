@@ -4,6 +4,7 @@ import {
   describeQuarnType,
   getGeneratorMapping,
   getQuarnMapping,
+  loadRegisteredTypes,
   quarnRegistry,
   RegistryError,
   resolveRegisteredType,
@@ -38,8 +39,11 @@ describe('media quarn registration', () => {
     expect(getDocByTemplateKey('QUARN_SLIDESHOW')?.quarnMeta).toEqual({ runtimeCache: true });
   });
 
-  it.each(KEYS)('%s loads once and carries its description statics', (key) => {
+  it.each(KEYS)('%s loads once and carries its description statics', async (key) => {
     const load = getQuarnMapping()[key] as () => { quarnName?: string };
+    // Its code comes in a chunk of its own: fetched first, as a System does before mounting.
+    expect(load).toThrow('is used before its code has loaded');
+    await quarnRegistry.loadAsync(key);
     const type = load();
     expect(load()).toBe(type);
     expect(resolveRegisteredType(getQuarnMapping(), key)).toBe(type);
@@ -52,6 +56,7 @@ describe('media quarn registration', () => {
 });
 
 describe('registered media quarns in the quarn framework', () => {
+  beforeAll(() => loadRegisteredTypes());
   beforeEach(() => {
     setFileDirs({ rootDir: '/app/docs', tmpDir: '/app/tmp', cacheDir: '/app/cache' });
   });
@@ -151,8 +156,9 @@ describe('registered media quarns in the quarn framework', () => {
 let layout: MeasuredLayout;
 
 describe('a slideshow in a mounted System', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     layout = installMeasuredLayout(960, 540);
+    await loadRegisteredTypes();
   });
   afterAll(() => {
     layout.restore();

@@ -2,14 +2,10 @@ import type { ComponentType } from 'react';
 import { registerQuarnType, type TypeDescription } from '../../launcher/registry';
 import { type CacheBaseOptions, connectCacheBase } from '../../system/quarn';
 import { QUARN_IMAGE } from '../image/imageDescription';
-import { QuarnImage } from '../image/QuarnImage';
 import { QUARN_LOTTIE } from '../lottie/lottieDescription';
-import { QuarnLottie } from '../lottie/QuarnLottie';
-import { defineQuarnType, type QuarnType } from '../registry';
-import { QuarnSlideshow } from '../slideshow/QuarnSlideshow';
+import { type ComponentImport, defineQuarnType, type QuarnType } from '../registry';
 import { QUARN_SLIDESHOW } from '../slideshow/slideshowDescription';
 import { withSourcePaths } from '../slideshow/withSourcePaths';
-import { QuarnVideoStreaming } from '../videoStreaming/QuarnVideoStreaming';
 import { QUARN_VIDEO_STREAMING } from '../videoStreaming/videoStreamingDescription';
 import { MEDIA_QUARN_DESCRIPTIONS } from './documents';
 
@@ -37,11 +33,13 @@ export const MEDIA_CACHE_OPTIONS: Readonly<Partial<Record<MediaKey, CacheBaseOpt
   [QUARN_LOTTIE]: { propertyName: 'uri', hashName: 'md5' },
 });
 
-const MEDIA_QUARN_COMPONENTS: Record<MediaKey, ComponentType<any>> = {
-  [QUARN_SLIDESHOW]: QuarnSlideshow as unknown as ComponentType<any>,
-  [QUARN_IMAGE]: QuarnImage,
-  [QUARN_VIDEO_STREAMING]: QuarnVideoStreaming,
-  [QUARN_LOTTIE]: QuarnLottie,
+const MEDIA_QUARN_CODE: Record<MediaKey, ComponentImport> = {
+  [QUARN_SLIDESHOW]: () =>
+    import('../slideshow/QuarnSlideshow').then((m) => m.QuarnSlideshow as unknown as ComponentType<any>),
+  [QUARN_IMAGE]: () => import('../image/QuarnImage').then((m) => m.QuarnImage),
+  [QUARN_VIDEO_STREAMING]: () =>
+    import('../videoStreaming/QuarnVideoStreaming').then((m) => m.QuarnVideoStreaming),
+  [QUARN_LOTTIE]: () => import('../lottie/QuarnLottie').then((m) => m.QuarnLottie),
 };
 
 /**
@@ -49,9 +47,9 @@ const MEDIA_QUARN_COMPONENTS: Record<MediaKey, ComponentType<any>> = {
  * in between for the types whose property names remote files (for the slideshow under
  * `withSourcePaths`).
  */
-export function defineMediaQuarnType(templateKey: MediaKey): QuarnType {
+export async function defineMediaQuarnType(templateKey: MediaKey): Promise<QuarnType> {
   const { description } = MEDIA_QUARN_DESCRIPTIONS[templateKey];
-  const component = MEDIA_QUARN_COMPONENTS[templateKey];
+  const component = await MEDIA_QUARN_CODE[templateKey]();
   const cache = MEDIA_CACHE_OPTIONS[templateKey];
   let inner = cache
     ? connectCacheBase(component as ComponentType<Record<string, unknown>>, cache)
@@ -63,14 +61,14 @@ export function defineMediaQuarnType(templateKey: MediaKey): QuarnType {
 
 /**
  * Registers the slideshow, image, video streaming and Lottie quarn types with the player's quarn
- * registry, each with its description record; a type is wrapped only when a `System` first draws
- * it. `./register` calls this once.
+ * registry, each with its description record; a type's code is fetched and
+ * wrapped only when a configuration first names it. `./register` calls this once.
  * @throws RegistryError when one of the keys is registered already.
  */
 export function registerMediaQuarns(): void {
   for (const key of Object.keys(MEDIA_QUARN_DESCRIPTIONS) as MediaKey[]) {
     registerQuarnType<QuarnType>(key, {
-      load: () => defineMediaQuarnType(key),
+      importCode: () => defineMediaQuarnType(key),
       description: MEDIA_QUARN_DESCRIPTIONS[key].description as TypeDescription,
     });
   }

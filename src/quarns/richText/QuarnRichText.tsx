@@ -89,7 +89,17 @@ function QuarnRichTextView(props: QuarnRichTextProps) {
   return (
     <QuarnTouchable id={props.id} parentProps={props} style={styles.fill} {...touchableProps}>
       <View style={styles.fill}>
-        <div data-testid={`quarn-rich-text-${props.id}`} style={{ ...baseStyle, width: props.width }}>
+        {/* Content taller than the frame scrolls inside it rather than being cut off. */}
+        <div
+          data-testid={`quarn-rich-text-${props.id}`}
+          style={{
+            ...baseStyle,
+            width: props.width,
+            height: '100%',
+            overflowY: 'auto',
+            scrollbarWidth: 'thin',
+          }}
+        >
           {nodes}
         </div>
       </View>

@@ -1,7 +1,8 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useFileURI } from '../../system/files';
 import { MediaImage } from '../image/MediaImage';
+import { MediaFailure } from '../MediaFailure';
 import type { QuarnBaseProps } from '../quarnProps';
 import { QuarnTouchable } from '../touchable/QuarnTouchable';
 import { getTouchableEventTypeProps } from '../touchable/touchableEvents';
@@ -17,11 +18,20 @@ const touchableProps = getTouchableEventTypeProps(QUARN_SVG);
 
 function QuarnSvgView(props: QuarnSvgProps) {
   const uri = useFileURI(props.uri ?? '');
+  const [failedUri, setFailedUri] = useState<string | null>(null);
   return (
     <QuarnTouchable id={props.id} parentProps={props} style={styles.fill} {...touchableProps}>
       <View style={styles.fill} pointerEvents="none">
         {uri ? (
-          <MediaImage uri={uri} resizeMode={props.resizeMode ?? 'contain'} testID={`quarn-svg-${props.id}`} />
+          <MediaImage
+            uri={uri}
+            resizeMode={props.resizeMode ?? 'contain'}
+            testID={`quarn-svg-${props.id}`}
+            onError={() => setFailedUri(uri)}
+          />
+        ) : null}
+        {uri && failedUri === uri ? (
+          <MediaFailure id={props.id} kind="picture" source={props.uri ?? ''} />
         ) : null}
       </View>
     </QuarnTouchable>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import type { TextStyle } from '../../system/ui/styleTypes';
+import { withShippedFallback } from '../fonts';
 import { applyReplaceRules } from './replaceRules';
 import { textOfValue } from './textValue';
 
@@ -20,6 +21,11 @@ export interface TextRenderProps {
   lineNumber?: number | null;
   textAlign?: string;
   id?: string;
+  /**
+   * The longest text of the quarns made from one template (a grid's or item list's cells): sizing
+   * follows it, so every cell draws at one size.
+   */
+  fitText?: string | null;
 }
 
 /** Resolves a configured `fontFamily` to the platform family. */
@@ -68,7 +74,9 @@ function textStyle(
   vertical: boolean,
   text: string,
 ): TextStyle {
-  const fontSize = textFontSize(props, vertical, text);
+  const sample =
+    typeof props.fitText === 'string' && props.fitText.length > text.length ? props.fitText : text;
+  const fontSize = textFontSize(props, vertical, sample);
   const style: TextStyle = {
     color: props.color,
     fontWeight: props.fontWeight as TextStyle['fontWeight'],
@@ -77,7 +85,7 @@ function textStyle(
     textAlign: (vertical ? 'center' : props.textAlign) as TextStyle['textAlign'],
   };
   const family = getFontFamily(props.fontFamily);
-  if (family) style.fontFamily = family;
+  if (family) style.fontFamily = withShippedFallback(family);
   if (isNumber(props.letterSpacing)) style.letterSpacing = props.letterSpacing * props.unit;
   if (isNumber(props.lineHeight)) style.lineHeight = props.lineHeight * props.unit;
   else if (vertical) style.lineHeight = fontSize * VERTICAL_LINE_EM;

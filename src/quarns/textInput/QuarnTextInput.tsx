@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
+import { getFontFamily, withShippedFallback } from '../fonts';
 import type { QuarnBaseProps } from '../quarnProps';
 import {
   QUARN_TEXT_INPUT_ON_BLUR,
@@ -104,8 +105,9 @@ function QuarnTextInputView(props: QuarnTextInputProps) {
         {
           color: props.color ?? '#000',
           fontSize: (Number(props.fontSize) || 2) * unit,
-          fontFamily: props.fontFamily,
+          fontFamily: withShippedFallback(getFontFamily(props.fontFamily)),
           textAlign: props.textAlign ?? 'left',
+          paddingHorizontal: 0.5 * unit,
         },
       ]}
     />
@@ -120,6 +122,8 @@ const styles = StyleSheet.create({
     padding: 0,
     borderWidth: 0,
     backgroundColor: 'transparent',
+    // A text longer than the field ends in "…" while the field is not being edited (a web style).
+    ...({ textOverflow: 'ellipsis' } as object),
   },
 });
 

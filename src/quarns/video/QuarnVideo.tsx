@@ -1,5 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { missingFileOf } from '../../system/files/missingFiles';
+import { MediaFailure } from '../MediaFailure';
 import type { QuarnBaseProps } from '../quarnProps';
 import { normalizeVolume, QuarnVideoView, type VideoViewHandle } from '../videoView/QuarnVideoView';
 import {
@@ -57,6 +59,9 @@ function QuarnVideoQuarn(props: QuarnVideoProps) {
   }, [refQuarn, frame]);
 
   const path = props.path ?? '';
+  const [failed, setFailed] = useState<{ path: string; message: string } | null>(null);
+  // The preload empties a path whose file is missing; it noted which one.
+  const missingPath = path === '' ? missingFileOf(id, 'path') : undefined;
   return (
     <View style={styles.fill} pointerEvents="none">
       {path ? (
@@ -75,10 +80,16 @@ function QuarnVideoQuarn(props: QuarnVideoProps) {
             if (current.repeat ?? true) view.current?.resume(true);
           }}
           onError={(error) => {
+            setFailed({ path, message: error.message });
             const current = latest.current;
             current.onTrigEvent?.(current.id, QUARN_VIDEO_ON_ERROR, { QUARN_VIDEO_ERROR: error.message });
           }}
         />
+      ) : null}
+      {path && failed?.path === path ? (
+        <MediaFailure id={id} kind="video" source={path} detail={failed.message} />
+      ) : missingPath ? (
+        <MediaFailure id={id} kind="video" source={missingPath} detail="The file is not on this device." />
       ) : null}
     </View>
   );

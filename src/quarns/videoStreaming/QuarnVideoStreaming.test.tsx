@@ -107,7 +107,7 @@ describe('video streaming quarn', () => {
   });
 
   it('reports a stream on a scheme the page cannot play as an error without naming its address', () => {
-    const stream = mount({ uri: 'rtsp://user:secret@cam.test/live' });
+    const stream = mount({ uri: 'mms://user:secret@cam.test/live' });
     expect(stream.video()).toBeNull();
     expect(stream.events()).toEqual(['ON_ERROR']);
   });

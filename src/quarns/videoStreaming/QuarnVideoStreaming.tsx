@@ -1,6 +1,7 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { getRuntimePlatform } from '../../system/files/runtimePlatform';
+import { MediaFailure } from '../MediaFailure';
 import type { QuarnBaseProps } from '../quarnProps';
 import { QuarnTouchable } from '../touchable/QuarnTouchable';
 import { getTouchableEventTypeProps } from '../touchable/touchableEvents';
@@ -78,11 +79,21 @@ function QuarnVideoStreamingView(props: QuarnVideoStreamingProps) {
     if (latest.current.repeat) replay();
     else fire(QUARN_VIDEO_STREAMING_ON_END);
   }, [fire, replay]);
-  const onError = useCallback(() => {
-    if (latest.current.replayOnError) replay();
-    fire(QUARN_VIDEO_STREAMING_ON_ERROR);
-  }, [fire, replay]);
-  const onLoad = useCallback(() => fire(QUARN_VIDEO_STREAMING_ON_LOAD), [fire]);
+  // The stream that failed last, shown as such until it loads again or the address changes.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const onError = useCallback(
+    (error?: { message?: string }) => {
+      setFailedUri(typeof latest.current.uri === 'string' ? latest.current.uri : null);
+      if (error?.message) console.warn(`quarns: stream ${latest.current.id}: ${error.message}`);
+      if (latest.current.replayOnError) replay();
+      fire(QUARN_VIDEO_STREAMING_ON_ERROR);
+    },
+    [fire, replay],
+  );
+  const onLoad = useCallback(() => {
+    setFailedUri(null);
+    fire(QUARN_VIDEO_STREAMING_ON_LOAD);
+  }, [fire]);
   const onStateChange = useCallback(
     (event: VideoStateEvent) => {
       if (event?.type === 'Paused' && getRuntimePlatform().os === 'ios') onEnd();
@@ -111,6 +122,7 @@ function QuarnVideoStreamingView(props: QuarnVideoStreamingProps) {
         onError={onError}
         onStateChange={onStateChange}
       />
+      {failedUri === uri ? <MediaFailure id={props.id} kind="stream" source={uri} /> : null}
     </QuarnTouchable>
   );
 }

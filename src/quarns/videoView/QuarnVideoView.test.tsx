@@ -1,6 +1,9 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type NativeCallContext, NativeError } from '../../../host/bridge/nativeModule';
+import { setBridge } from '../../platform/bridge';
+import { createInMemoryBridge } from '../../platform/testing/inMemoryBridge';
 import { setFileDirs } from '../../system/files/dirs';
 import { stubMediaElement } from './mediaStubs';
 import {
@@ -168,5 +171,82 @@ describe('HLS streams', () => {
     expect(FakeHls.made).toHaveLength(2);
     view.unmount();
     expect(FakeHls.made[1].destroyed).toBe(true);
+  });
+
+  it('plays an rtsp stream from each playlist the host converts it into, and stops it at unmount', async () => {
+    const calls: string[] = [];
+    let host: { ctx: NativeCallContext; handle: string } | undefined;
+    setBridge(
+      createInMemoryBridge([
+        {
+          name: 'liveStream',
+          methods: {
+            open(ctx, handle: string, options: { url: string }) {
+              calls.push(`open ${options.url}`);
+              host = { ctx, handle };
+            },
+            close(_ctx, handle: string) {
+              calls.push(`close ${handle === host?.handle}`);
+            },
+          },
+        },
+      ]),
+    );
+    const onError = vi.fn();
+    const view = render(
+      <QuarnVideoView testID="v" path="rtsp://u:p@cam.test/live" useStreamPlayer onError={onError} />,
+    );
+    await act(async () => {});
+    expect(calls).toEqual(['open rtsp://u:p@cam.test/live']);
+    expect(view.getByTestId('v').getAttribute('src')).toBeNull();
+    expect(FakeHls.made).toHaveLength(0);
+
+    const ready = async (playlist: string, generation: number) => {
+      host?.ctx.emit(host.handle, 'ready', { playlist, generation, video: 'copy', audio: 'copy' });
+      await act(async () => {});
+      await act(async () => {});
+    };
+    await ready('/app/tmp/live-streams/a/1/index.m3u8', 1);
+    expect(FakeHls.made.map((hls) => hls.source)).toEqual(['/files/app/tmp/live-streams/a/1/index.m3u8']);
+
+    host?.ctx.emit(host.handle, 'error', {
+      message: 'stream: rtsp://***@cam.test/live: the source ended',
+      retrying: true,
+    });
+    await act(async () => {});
+    expect(onError.mock.calls).toEqual([[{ message: 'stream: rtsp://***@cam.test/live: the source ended' }]]);
+    expect(FakeHls.made[0].destroyed).toBe(true);
+
+    await ready('/app/tmp/live-streams/a/2/index.m3u8', 2);
+    expect(FakeHls.made.map((hls) => hls.source)).toHaveLength(2);
+    expect(FakeHls.made[1].source).toBe('/files/app/tmp/live-streams/a/2/index.m3u8');
+    view.unmount();
+    await act(async () => {});
+    expect(calls.at(-1)).toBe('close true');
+    setBridge(undefined);
+  });
+
+  it('reports an address the host refuses, and shows nothing', async () => {
+    setBridge(
+      createInMemoryBridge([
+        {
+          name: 'liveStream',
+          methods: {
+            open() {
+              throw new NativeError('EINVAL', 'stream: the scheme rtmfp cannot be played here');
+            },
+          },
+        },
+      ]),
+    );
+    const onError = vi.fn();
+    const view = render(
+      <QuarnVideoView testID="v" path="rtmfp://cam.test/live" useStreamPlayer onError={onError} />,
+    );
+    await act(async () => {});
+    await act(async () => {});
+    expect(onError.mock.calls).toEqual([[{ message: 'stream: the scheme rtmfp cannot be played here' }]]);
+    expect(view.queryByTestId('v')).toBeNull();
+    setBridge(undefined);
   });
 });

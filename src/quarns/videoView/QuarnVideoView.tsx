@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { checkFilePath } from '../../system/files';
 import { createBridgeHlsLoader } from './bridgeHlsLoader';
+import { useLiveStream } from './useLiveStream';
 
 /** What a quarn can ask of its video view through the view's reference. */
 export interface VideoViewHandle {
@@ -138,7 +139,7 @@ function playsHlsNatively(): boolean {
   return document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '';
 }
 
-type Source = { src: string } | { error: string };
+type Source = { src: string } | { error: string } | { pending: true };
 
 function sourceOf(path: string, useStreamPlayer: boolean): Source {
   if (typeof path !== 'string' || path === '') return { error: 'no medium to play' };
@@ -177,16 +178,17 @@ function tryMedia(run: () => unknown): void {
 /**
  * A video view over the page's media element: plays a local file (through the host's file route)
  * or a URL, and reports load, end, error and pauses. HLS playlists play through the HLS player
- * where the page cannot play them itself; streams on schemes a page cannot play (rtsp, rtmp ...)
- * are reported as errors at once.
+ * where the page cannot play them itself; rtsp and rtmp streams play from the playlists the host
+ * converts them into; streams on other schemes a page cannot play are reported as errors at once.
  */
 export function QuarnVideoView(props: QuarnVideoViewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  const live = useLiveStream(props.path, (error) => latest.current.onError?.(error));
   const source = useMemo(
-    () => sourceOf(props.path, Boolean(props.useStreamPlayer)),
-    [props.path, props.useStreamPlayer],
+    () => live ?? sourceOf(props.path, Boolean(props.useStreamPlayer)),
+    [live, props.path, props.useStreamPlayer],
   );
   // HLS plays through the HLS player unless the page plays it itself; each restart builds a new one.
   const useHls = useMemo(() => 'src' in source && isHlsUrl(source.src) && !playsHlsNatively(), [source]);
@@ -296,7 +298,7 @@ export function QuarnVideoView(props: QuarnVideoViewProps) {
       data-testid={props.testID}
       data-player={props.useStreamPlayer ? 'stream' : 'file'}
       data-view={props.useTextureView ? 'texture' : 'surface'}
-      src={useHls ? undefined : source.src}
+      src={useHls || !('src' in source) ? undefined : source.src}
       data-hls={useHls ? 'true' : undefined}
       autoPlay={!props.paused}
       muted={Boolean(props.muted)}

@@ -1,4 +1,5 @@
 import { bridgeFetch } from '../../platform/fetch';
+import { fromFileUrl } from '../../platform/paths';
 
 /** What the HLS player asks a loader to fetch (its `LoaderContext`, as far as it is read here). */
 export interface HlsLoadContext {
@@ -73,7 +74,8 @@ const now = () => globalThis.performance?.now() ?? Date.now();
 /**
  * A loader class for the HLS player whose requests the host makes over the bridge, so playlists,
  * keys and segments come from any host (no CORS, and none of the page's own connections, which its
- * policy keeps to the device's services).
+ * policy keeps to the device's services). Files of the host's own file route (playlists the host
+ * writes, cached media) are fetched by the page itself, as every other file it shows.
  */
 export function createBridgeHlsLoader(fetchImpl: typeof fetch = bridgeFetch) {
   return class BridgeHlsLoader {
@@ -105,7 +107,11 @@ export function createBridgeHlsLoader(fetchImpl: typeof fetch = bridgeFetch) {
         headers.Range = `bytes=${context.rangeStart ?? 0}-${context.rangeEnd - 1}`;
 
       const settle = () => clearTimeout(this.timer);
-      fetchImpl(context.url, { headers, signal: controller.signal })
+      const ownFile = fromFileUrl(context.url) !== undefined;
+      (ownFile ? globalThis.fetch.bind(globalThis) : fetchImpl)(context.url, {
+        headers,
+        signal: controller.signal,
+      })
         .then(async (response) => {
           stats.loading.first = Math.max(now(), stats.loading.start);
           this.headers = response.headers;

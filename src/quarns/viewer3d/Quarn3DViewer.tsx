@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { QuarnBaseProps } from '../quarnProps';
 import type { CameraRecord, ModelRecord } from './modelRecord';
 import type { MoveSettings } from './moveControls';
@@ -32,6 +32,14 @@ function Quarn3DViewerView(props: Quarn3DViewerProps) {
   );
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const sceneRef = useRef<ViewerScene | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  useEffect(() => {
+    controller.onShownError = setFailure;
+    return () => {
+      controller.onShownError = null;
+    };
+  }, [controller]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -86,6 +94,13 @@ function Quarn3DViewerView(props: Quarn3DViewerProps) {
   return (
     <View testID={`quarn-3d-viewer-${props.id}`} style={styles.fill}>
       <canvas ref={canvasRef} data-testid={`quarn-3d-viewer-canvas-${props.id}`} style={canvasStyle} />
+      {failure ? (
+        <View style={styles.failure} pointerEvents="none">
+          <Text testID={`quarn-3d-viewer-error-${props.id}`} style={styles.failureText}>
+            {failure}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -94,6 +109,15 @@ const canvasStyle = { width: '100%', height: '100%', display: 'block', touchActi
 
 const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%', height: '100%', position: 'relative', overflow: 'hidden' },
+  failure: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 8,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+  },
+  failureText: { color: '#ffb4a8', fontSize: 14, textAlign: 'center' },
 });
 
 /** The 3D viewer quarn: glTF models in a scene, selected, turned and moved by touch. */

@@ -2,7 +2,6 @@ import type { ComponentType } from 'react';
 import { registerQuarnType, type TypeDescription } from '../../launcher/registry';
 import { type CacheBaseOptions, connectCacheBase } from '../../system/quarn';
 import { defineQuarnType, type QuarnType } from '../registry';
-import { Quarn3DViewer } from './Quarn3DViewer';
 import { QUARN_3D_VIEWER, viewer3dDescription } from './viewer3dDescription';
 
 interface CachedEntry {
@@ -23,7 +22,8 @@ export const VIEWER3D_CACHE_OPTIONS: CacheBaseOptions = {
 };
 
 /** The registry entry of the 3D viewer: `wrapQuarn` over the runtime cache base. */
-export function defineViewer3dType(): QuarnType {
+export async function defineViewer3dType(): Promise<QuarnType> {
+  const { Quarn3DViewer } = await import('./Quarn3DViewer');
   const inner = connectCacheBase(
     Quarn3DViewer as unknown as ComponentType<Record<string, unknown>>,
     VIEWER3D_CACHE_OPTIONS,
@@ -38,7 +38,7 @@ export function defineViewer3dType(): QuarnType {
  */
 export function registerViewer3dQuarn(): void {
   registerQuarnType<QuarnType>(QUARN_3D_VIEWER, {
-    load: defineViewer3dType,
+    importCode: defineViewer3dType,
     description: viewer3dDescription as TypeDescription,
   });
 }

@@ -86,8 +86,18 @@ export class ViewerController {
     this.collision(type);
   }
 
-  error(error: unknown): void {
+  /** Told of each failure with a line for the screen (the quarn shows it over the scene). */
+  onShownError: ((text: string) => void) | null = null;
+
+  /** A model (at `source`, when known) failed to load or draw, or the scene could not start. */
+  error(error: unknown, source?: string): void {
     const message = error instanceof Error ? error.message : String(error);
+    const name = source ? source.split(/[\\/]/).pop() : undefined;
+    // On screen the file's name is enough; the loader's full address stays in the event.
+    const shown = message.replace(/^fetch for "[^"]*" /, 'the file ');
+    this.onShownError?.(
+      name ? `3D model "${name}" could not be loaded: ${shown}` : `3D view failed: ${shown}`,
+    );
     this.fire(QUARN_3D_VIEWER_ON_ERROR, { [QUARN_3D_VIEWER_ERROR_MESSAGE]: message });
   }
 

@@ -9,15 +9,18 @@ import {
   MeshBasicMaterial,
   type Object3D,
   PerspectiveCamera,
+  PMREMGenerator,
   Raycaster,
   RingGeometry,
   Scene,
+  type Texture,
   Timer,
   Vector2,
   Vector3,
   WebGLRenderer,
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { EffectComposer } from 'three/examples/jsm/postprocessing/EffectComposer.js';
 import { OutlinePass } from 'three/examples/jsm/postprocessing/OutlinePass.js';
@@ -155,6 +158,7 @@ export class ViewerScene {
   private tapStart: [number, number] | null = null;
   private frame = 0;
   private disposed = false;
+  private readonly environment: Texture;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -163,6 +167,13 @@ export class ViewerScene {
     this.renderer = new WebGLRenderer({ canvas, antialias: true, preserveDrawingBuffer: true });
     this.renderer.autoClear = false;
     this.scene.add(new AmbientLight());
+    // Models with ordinary (lit, PBR) materials need light from around them: glTF's default
+    // material is fully metallic, which an ambient light alone leaves black. A neutral room
+    // lights them as image-based light; it is not a child of the scene.
+    const pmrem = new PMREMGenerator(this.renderer);
+    this.environment = pmrem.fromScene(new RoomEnvironment(), 0.04).texture;
+    pmrem.dispose();
+    this.scene.environment = this.environment;
     this.scene.add(this.models);
     this.camera.position.set(0, 0, 5);
     this.composer = new EffectComposer(this.renderer);
@@ -290,7 +301,7 @@ export class ViewerScene {
       },
       (error: unknown) => {
         if (this.disposed || this.slots[index] !== slot) return;
-        this.controller.error(error);
+        this.controller.error(error, slot.url);
       },
     );
   }
@@ -450,6 +461,7 @@ export class ViewerScene {
     for (let i = 0; i < this.slots.length; i++) this.dropSlot(i);
     for (const old of [this.handles, this.limitBox]) if (old) disposeTree(old);
     this.orbit.dispose();
+    this.environment.dispose();
     this.composer.dispose();
     this.renderer.dispose();
   }

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../launcher/registry/builtins';
-import { getGeneratorMapping, getQuarnMapping } from '../../launcher/registry';
+import { getGeneratorMapping, getQuarnMapping, loadRegisteredTypes } from '../../launcher/registry';
 import { createMemoryKvStorage, setKvStorage } from '../../platform/kvStore';
 import { getDefaultConfigTemplate } from '../../system/config/templates';
 import type { ApplicationConfig } from '../../system/config/types';
@@ -51,6 +51,9 @@ function injectedConfig(): ApplicationConfig {
   };
   return injectResources(application, {}, { shortEditorTip: tip }).config as ApplicationConfig;
 }
+
+// Each type's code is a chunk of its own: fetched before the fake clock takes over the mounts.
+beforeAll(() => loadRegisteredTypes());
 
 describe('the built-in tutorial in a mounted System', () => {
   it('shows 05:00 over the application and counts down each second', async () => {

@@ -110,6 +110,29 @@ describe('ApplicationRenderer', () => {
     expect(store.getState().event.reseted).toBe(true);
   });
 
+  it('loads the configuration once the code of the types it names is in, fetching no other type', async () => {
+    let arrive: (type: unknown) => void = () => {};
+    // One fetch however often it is asked for, as the registry's loaders do.
+    const rectChunk = new Promise((resolve) => (arrive = resolve));
+    const rectCode = vi.fn(() => rectChunk);
+    const textCode = vi.fn(async () => ({}));
+    const chunked = (importCode: () => Promise<unknown>) =>
+      Object.assign(() => undefined, { preload: importCode });
+    const quarnDefs = {
+      _useInlineRequires: true,
+      QUARN_RECT: chunked(rectCode),
+      QUARN_TEXT: chunked(textCode),
+    };
+    renderApp({ quarnDefs });
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(rectCode).toHaveBeenCalled();
+    expect(textCode).not.toHaveBeenCalled();
+    expect(store.getState().event.ready).toBeFalsy();
+    arrive({});
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(store.getState().event.ready).toBe(true);
+  });
+
   it('throws a failed preparation to the boundary at the next render', async () => {
     const { view } = renderApp({
       onExtendSystemProps: async () => {

@@ -11,6 +11,7 @@ import { decryptSecrets } from '../systemProps/secrets';
 import type { ApplicationSecret, HostPropsListener } from '../systemProps/types';
 import type { ViewportLike } from '../viewport/types';
 import { transformPhysicalRotateViewport } from '../viewport/viewport';
+import { preloadConfiguredTypes } from './configuredTypes';
 import { cleanupApplicationGeneratorCaches } from './generatorCaches';
 import {
   computeDeviceDimension,
@@ -94,6 +95,10 @@ interface ApplicationRendererState {
   sizes?: LayoutArea;
   renderError?: unknown;
   version: number;
+}
+
+function logTypeFailure(templateKey: string, error: unknown): void {
+  console.error(`application: the code of ${templateKey} failed to load`, error);
 }
 
 /** Props that are not host props. */
@@ -225,6 +230,8 @@ export class ApplicationRenderer extends Component<ApplicationRendererProps, App
     const p = this.props;
     try {
       const stored = p.configFile as ApplicationConfig;
+      // The types' code is fetched while the configuration is prepared; it is in before the load.
+      const typesLoaded = preloadConfiguredTypes(stored, [p.quarnDefs, p.generatorDefs], logTypeFailure);
       const url = stored?.internet_reachability_url;
       if (typeof url === 'string' && url) configureReachability?.(url);
       const extend = p.onExtendSystemProps ?? ((config: ApplicationConfig) => config);
@@ -248,6 +255,11 @@ export class ApplicationRenderer extends Component<ApplicationRendererProps, App
       config = decryptSecrets(config, p.secrets ?? []);
       const ownerKey = p.application?._id ?? config?.title ?? '';
       await (p.cleanupGeneratorCaches ?? cleanupApplicationGeneratorCaches)(config, String(ownerKey));
+      // What the extension or the secrets added is fetched too (already fetched types cost nothing).
+      await Promise.all([
+        typesLoaded,
+        preloadConfiguredTypes(config, [p.quarnDefs, p.generatorDefs], logTypeFailure),
+      ]);
       if (this.unmounted) return;
       await p.store.dispatch(
         loadQuarnConfigFile(config, transformPhysicalRotateViewport(p.viewport), {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BootRecord } from '../../platform/boot.contract';
 import { setBootRecord } from '../../platform/bootRecord';
-import { getFileDirs, rootDir, setFileDirs, tmpDir } from './dirs';
+import { getFileDirs, getPrivateDir, rootDir, setFileDirs, tmpDir } from './dirs';
 
 afterEach(() => {
   setBootRecord(undefined);
@@ -13,6 +13,14 @@ describe('rootDir and tmpDir', () => {
     setBootRecord({ rootDir: '/data/files/', tmpDir: '/data/tmp', cacheDir: '/data/cache/' } as BootRecord);
     expect(getFileDirs()).toEqual({ rootDir: '/data/files', tmpDir: '/data/tmp', cacheDir: '/data/cache' });
     expect([rootDir, tmpDir]).toEqual(['/data/files', '/data/tmp']);
+  });
+
+  it('files that carry secrets go to the private folder, or to rootDir on a host without one', () => {
+    const record = { rootDir: '/data/files', tmpDir: '/data/tmp', cacheDir: '/data/cache' } as BootRecord;
+    setBootRecord(record);
+    expect(getPrivateDir()).toBe('/data/files');
+    setBootRecord({ ...record, privateDir: '/data/private/files/' });
+    expect(getPrivateDir()).toBe('/data/private/files');
   });
 
   it('are empty before boot', () => {

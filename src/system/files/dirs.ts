@@ -5,6 +5,8 @@ export interface FileDirs {
   rootDir: string;
   tmpDir: string;
   cacheDir: string;
+  /** The private folder for files that carry secrets (never served to the screen); "" without one. */
+  privateDir?: string;
 }
 
 let override: FileDirs | undefined;
@@ -33,11 +35,20 @@ export function getFileDirs(): FileDirs {
         rootDir: trimSlash(record.rootDir),
         tmpDir: trimSlash(record.tmpDir),
         cacheDir: trimSlash(record.cacheDir),
+        ...(record.privateDir ? { privateDir: trimSlash(record.privateDir) } : {}),
       }
     : { rootDir: '', tmpDir: '', cacheDir: '' };
   rootDir = dirs.rootDir;
   tmpDir = dirs.tmpDir;
   return dirs;
+}
+
+/**
+ * The folder for files that carry secrets: the private folder, or rootDir on a host without one.
+ */
+export function getPrivateDir(): string {
+  const dirs = getFileDirs();
+  return dirs.privateDir || dirs.rootDir;
 }
 
 /** Sets the folders without a boot record (tests); `undefined` goes back to the boot record. */

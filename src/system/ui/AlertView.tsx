@@ -11,6 +11,7 @@ import {
 } from './alertTypes';
 import { Button } from './Button';
 import { Icon } from './Icon';
+import { t } from './systemStyles';
 
 export interface AlertViewProps {
   /** Width and height of the root subspace, in grid units. */
@@ -70,77 +71,95 @@ export function AlertView({
   const buttons = useMemo(() => alertButtons(selections, look.color), [selections, look.color]);
 
   return (
-    <View
-      testID="quarns-system-alert"
-      style={[
-        styles.box,
-        {
-          width: size.width,
-          maxHeight: size.maxHeight,
-          padding: size.padding,
-          borderRadius: size.borderRadius,
-        },
-      ]}
-    >
+    // The layer under the alert: the application dimmed behind it, the alert centred on it.
+    <View testID="quarns-system-alert-backdrop" style={styles.backdrop}>
       <View
+        testID="quarns-system-alert"
         style={[
-          styles.badge,
+          styles.box,
           {
-            width: size.badgeSize,
-            height: size.badgeSize,
-            borderRadius: size.badgeRadius,
-            borderWidth: size.badgeBorder,
-            backgroundColor: look.color,
-            top: size.badgeOffset,
-            marginBottom: size.badgeOffset,
+            width: size.width,
+            maxHeight: size.maxHeight,
+            padding: size.padding,
+            borderRadius: size.borderRadius,
           },
         ]}
       >
-        <Icon name={look.icon} solid size={size.iconSize} color={ALERT_BACKGROUND} />
+        <View
+          testID="quarns-system-alert-badge"
+          style={[
+            styles.badge,
+            {
+              width: size.badgeSize,
+              height: size.badgeSize,
+              borderRadius: size.badgeRadius,
+              borderWidth: size.badgeBorder,
+              backgroundColor: look.color,
+              top: size.badgeOffset,
+              marginBottom: size.badgeOffset,
+            },
+          ]}
+        >
+          <Icon name={look.icon} solid size={size.iconSize} color={ALERT_BACKGROUND} />
+        </View>
+        {titleText ? (
+          <Text style={[styles.title, { fontSize: size.titleSize, marginBottom: size.titleMarginBottom }]}>
+            {titleText}
+          </Text>
+        ) : null}
+        {messageText ? (
+          <Text style={[styles.message, { fontSize: size.messageSize, padding: size.messagePadding }]}>
+            {messageText}
+          </Text>
+        ) : null}
+        <View style={styles.spacer} />
+        <ScrollView style={styles.buttons}>
+          {buttons.map((button) => (
+            <Button
+              key={button.key}
+              testID={button.testID}
+              value={button.label}
+              style={{
+                width: '100%',
+                height: size.buttonHeight,
+                minHeight: size.buttonHeight,
+                borderRadius: size.buttonRadius,
+                marginTop: size.buttonMarginTop,
+                paddingHorizontal: size.buttonPaddingX,
+                backgroundColor: button.color ?? 'transparent',
+              }}
+              textStyle={{
+                ...styles.label,
+                color: ALERT_BACKGROUND,
+                fontSize: size.labelSize,
+                marginHorizontal: size.labelMarginX,
+              }}
+              onPress={() => {
+                if (!button.disableResult) onResult(button.value);
+                onRequestClose();
+              }}
+            />
+          ))}
+        </ScrollView>
       </View>
-      {titleText ? (
-        <Text style={[styles.title, { fontSize: size.titleSize, marginBottom: size.titleMarginBottom }]}>
-          {titleText}
-        </Text>
-      ) : null}
-      {messageText ? (
-        <Text style={[styles.message, { fontSize: size.messageSize, padding: size.messagePadding }]}>
-          {messageText}
-        </Text>
-      ) : null}
-      <View style={styles.spacer} />
-      <ScrollView style={styles.buttons}>
-        {buttons.map((button) => (
-          <Button
-            key={button.key}
-            testID={button.testID}
-            value={button.label}
-            style={{
-              width: '100%',
-              height: size.buttonHeight,
-              minHeight: size.buttonHeight,
-              borderRadius: size.buttonRadius,
-              marginTop: size.buttonMarginTop,
-              paddingHorizontal: size.buttonPaddingX,
-              backgroundColor: button.color ?? 'transparent',
-            }}
-            textStyle={{
-              color: ALERT_BACKGROUND,
-              fontSize: size.labelSize,
-              marginHorizontal: size.labelMarginX,
-            }}
-            onPress={() => {
-              if (!button.disableResult) onResult(button.value);
-              onRequestClose();
-            }}
-          />
-        ))}
-      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  backdrop: {
+    ...t.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  // The label keeps its light grey; a dark edge keeps it readable on the light type colours.
+  label: {
+    fontWeight: '600',
+    textShadowColor: 'rgba(0,0,0,0.55)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 2,
+  },
   box: { backgroundColor: ALERT_BACKGROUND, alignItems: 'center', justifyContent: 'center' },
   badge: {
     borderColor: ALERT_BACKGROUND,

@@ -116,9 +116,11 @@ describe('CacheDebugPanel', () => {
 
   it('shows the control component and a close icon', () => {
     const onRequestClose = vi.fn();
-    render(<CacheDebugPanel controlComponent={<Text>tabs</Text>} onRequestClose={onRequestClose} />);
+    const { container } = render(
+      <CacheDebugPanel controlComponent={<Text>tabs</Text>} onRequestClose={onRequestClose} />,
+    );
     expect(screen.getByText('tabs')).toBeTruthy();
-    fireEvent.click(screen.getByText('✕'));
+    fireEvent.click(container.querySelector('svg[data-icon="xmark"]')!);
     expect(onRequestClose).toHaveBeenCalledTimes(1);
   });
 });

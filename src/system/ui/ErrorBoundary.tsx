@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { SafeAreaView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { explainConfigError } from '../store/configErrors';
 import { Button } from './Button';
 import {
   getLauncherErrorBoundary,
@@ -49,6 +50,11 @@ export const COMPONENT_STACK_TAB = 'react';
 
 let notifier: ErrorNotifier | undefined;
 
+/** The stack of a shown error goes to the log (the host's), not onto the screen. */
+function logShownError(type: string, error: Error): void {
+  console.error(`ui: error screen [${type}] ${error.message}${error.stack ? `\n${error.stack}` : ''}`);
+}
+
 /**
  * The launcher's error screen: renders its children until one of them fails to render or an
  * uncaught fatal error is handed in with `setError`, then shows the error with a way to the system
@@ -83,6 +89,7 @@ export class ErrorBoundary
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     const failure = error instanceof Error ? error : new Error(String(error));
+    logShownError('Render', failure);
     if (!notifier || isSystemActionError(failure)) return;
     try {
       const result = notifier.notify(failure, (report) =>
@@ -98,6 +105,7 @@ export class ErrorBoundary
 
   /** Shows an error raised outside rendering (already reported by the fatal-error handler). */
   setError(error: Error): void {
+    logShownError('Event', error);
     this.setState({ type: 'Event', error: error.message, stack: error.stack });
   }
 
@@ -112,13 +120,16 @@ export class ErrorBoundary
   private openMenu = () => this.props.onDeviceControl?.('open-system-menu');
 
   override render(): ReactNode {
-    const { type, error, stack, showDetails } = this.state;
+    // The stack is in the log (see logShownError): a person reads what went wrong, not where in
+    // the bundle.
+    const { type, error, showDetails } = this.state;
     if (type === undefined && error === undefined) return this.props.children;
     const message = error ?? '';
     const fromSystemAction = message.startsWith(systemActionMsgPrefix);
     const details = `[${type}] ${fromSystemAction ? message.slice(systemActionMsgPrefix.length) : message}`;
+    const explanation = explainConfigError(message);
     return (
-      <SafeAreaView style={styles.screen}>
+      <SafeAreaView testID="error-boundary" style={styles.screen}>
         <View style={styles.content}>
           <Text style={styles.title}>{ERROR_TEXTS.title}</Text>
           <Text style={styles.note}>
@@ -129,10 +140,16 @@ export class ErrorBoundary
             value={showDetails ? ERROR_TEXTS.hideDetails : ERROR_TEXTS.showDetails}
             onPress={this.toggleDetails}
           />
+          {explanation ? (
+            <Text testID="error-boundary-explanation" style={styles.explanation}>
+              {explanation}
+            </Text>
+          ) : null}
           {showDetails ? (
             <ScrollView style={styles.details}>
-              <Text style={styles.note}>{details}</Text>
-              {stack ? <Text style={styles.note}>{stack}</Text> : null}
+              <Text testID="error-boundary-details" style={styles.detailText}>
+                {details}
+              </Text>
             </ScrollView>
           ) : null}
           {this.props.showMenu ? (
@@ -151,6 +168,8 @@ const styles = StyleSheet.create({
   note: { color: color.grey, fontSize: 12, textAlign: 'center' },
   button: { marginTop: 8 },
   details: { marginTop: 8, maxHeight: 300 },
+  explanation: { color: color.lightGrey, fontSize: 16, textAlign: 'center', marginTop: 8 },
+  detailText: { color: color.lightGrey, fontSize: 14, textAlign: 'center' },
 });
 
 export default ErrorBoundary;

@@ -1,38 +1,73 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  faAnglesLeft,
+  faAnglesRight,
+  faArrowDown,
+  faArrowLeft,
+  faArrowRight,
+  faArrowsRotate,
+  faArrowUp,
+  faBars,
+  faCheck,
+  faChevronDown,
+  faChevronLeft,
+  faChevronRight,
+  faChevronUp,
+  faCircleCheck,
+  faCircleInfo,
+  faCircleQuestion,
+  faDatabase,
+  faForward,
+  faGear,
+  faInfo,
+  faLink,
+  faMinus,
+  faNoteSticky,
+  faPlus,
+  faRotate,
+  faTrash,
+  faTriangleExclamation,
+  faXmark,
+} from '@fortawesome/free-solid-svg-icons';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from './styleTypes';
 
-/** Glyphs for the icon names the system screens use. */
-export const ICON_GLYPHS: Readonly<Record<string, string>> = Object.freeze({
-  check: '✓',
-  'circle-check': '✓',
-  info: 'ℹ',
-  'circle-info': 'ℹ',
-  warning: '⚠',
-  'triangle-exclamation': '⚠',
-  xmark: '✕',
-  close: '✕',
-  'arrow-left': '←',
-  'arrow-right': '→',
-  'arrow-up': '↑',
-  'arrow-down': '↓',
-  'chevron-down': '⌄',
-  'chevron-up': '⌃',
-  'chevron-left': '‹',
-  'chevron-right': '›',
-  plus: '+',
-  minus: '−',
-  bars: '☰',
-  gear: '⚙',
-  rotate: '⟳',
-  trash: '🗑',
-  dash: '–',
-  forward: '»',
-  'link-simple': '⛓',
-  notes: '☷',
-  database: '⛁',
-  'arrows-rotate': '⟲',
-  'left-to-line': '⇤',
-  'right-to-line': '⇥',
+type IconDefinition = typeof faCheck;
+
+/**
+ * The shapes of the icon names the system screens use. They are outlines shipped in the page's
+ * code (drawn as SVG), so they look the same on a device without any font that has such glyphs.
+ */
+export const ICON_SHAPES: Readonly<Record<string, IconDefinition>> = Object.freeze({
+  check: faCheck,
+  'circle-check': faCircleCheck,
+  info: faInfo,
+  'circle-info': faCircleInfo,
+  warning: faTriangleExclamation,
+  'triangle-exclamation': faTriangleExclamation,
+  xmark: faXmark,
+  close: faXmark,
+  'arrow-left': faArrowLeft,
+  'arrow-right': faArrowRight,
+  'arrow-up': faArrowUp,
+  'arrow-down': faArrowDown,
+  'chevron-down': faChevronDown,
+  'chevron-up': faChevronUp,
+  'chevron-left': faChevronLeft,
+  'chevron-right': faChevronRight,
+  plus: faPlus,
+  minus: faMinus,
+  bars: faBars,
+  gear: faGear,
+  rotate: faRotate,
+  trash: faTrash,
+  dash: faMinus,
+  forward: faForward,
+  'link-simple': faLink,
+  notes: faNoteSticky,
+  database: faDatabase,
+  'arrows-rotate': faArrowsRotate,
+  'left-to-line': faAnglesLeft,
+  'right-to-line': faAnglesRight,
 });
 
 export interface IconProps {
@@ -52,7 +87,7 @@ export interface IconProps {
   testID?: string;
 }
 
-/** An icon glyph; unknown names draw a "?". */
+/** An icon drawn from its shipped outline; unknown names draw a question mark in a circle. */
 export function Icon({
   name,
   size = 16,
@@ -64,16 +99,28 @@ export function Icon({
   onPress,
   testID,
 }: IconProps) {
+  const shape = ICON_SHAPES[name] ?? faCircleQuestion;
+  const [width, height, , , path] = shape.icon;
+  const flat = StyleSheet.flatten(style) as { opacity?: number } | undefined;
+  // Light and solid are one set here: light draws at a lower opacity.
   const glyph = (
-    <Text
-      style={[
-        styles.glyph,
-        { fontSize: size, lineHeight: size * 1.2, color, fontWeight: solid ? '900' : light ? '300' : '400' },
-        style,
-      ]}
+    <svg
+      data-icon={name}
+      width={(size * width) / height}
+      height={size}
+      viewBox={`0 0 ${width} ${height}`}
+      aria-hidden="true"
+      style={{
+        display: 'block',
+        overflow: 'visible',
+        pointerEvents: 'none',
+        opacity: flat?.opacity ?? (light && !solid ? 0.8 : 1),
+      }}
     >
-      {ICON_GLYPHS[name] ?? '?'}
-    </Text>
+      {(Array.isArray(path) ? path : [path]).map((d) => (
+        <path key={d.slice(0, 24)} d={d} fill={color} />
+      ))}
+    </svg>
   );
   if (onPress) {
     return (
@@ -88,7 +135,5 @@ export function Icon({
     </View>
   );
 }
-
-const styles = StyleSheet.create({ glyph: { textAlign: 'center' } });
 
 export default Icon;

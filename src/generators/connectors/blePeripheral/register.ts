@@ -1,8 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
 import { blePeripheralDescription, GENERATOR_BLE_PERIPHERAL } from './blePeripheralDescription';
-import { GeneratorBlePeripheral } from './GeneratorBlePeripheral';
 
 registerGeneratorType(GENERATOR_BLE_PERIPHERAL, {
-  load: () => GeneratorBlePeripheral,
+  importCode: () => import('./GeneratorBlePeripheral').then((m) => m.GeneratorBlePeripheral),
   description: blePeripheralDescription,
 });

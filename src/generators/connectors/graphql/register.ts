@@ -1,5 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorGraphQL } from './GeneratorGraphQL';
 import { GENERATOR_GRAPHQL, graphqlDescription } from './graphqlDescription';
 
-registerGeneratorType(GENERATOR_GRAPHQL, { load: () => GeneratorGraphQL, description: graphqlDescription });
+registerGeneratorType(GENERATOR_GRAPHQL, {
+  importCode: () => import('./GeneratorGraphQL').then((m) => m.GeneratorGraphQL),
+  description: graphqlDescription,
+});

@@ -1,5 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorHTTP } from './GeneratorHTTP';
 import { GENERATOR_HTTP, httpDescription } from './httpDescription';
 
-registerGeneratorType(GENERATOR_HTTP, { load: () => GeneratorHTTP, description: httpDescription });
+registerGeneratorType(GENERATOR_HTTP, {
+  importCode: () => import('./GeneratorHTTP').then((m) => m.GeneratorHTTP),
+  description: httpDescription,
+});

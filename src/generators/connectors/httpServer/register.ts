@@ -1,8 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorHTTPServer } from './GeneratorHTTPServer';
 import { GENERATOR_HTTP_SERVER, httpServerDescription } from './httpServerDescription';
 
 registerGeneratorType(GENERATOR_HTTP_SERVER, {
-  load: () => GeneratorHTTPServer,
+  importCode: () => import('./GeneratorHTTPServer').then((m) => m.GeneratorHTTPServer),
   description: httpServerDescription,
 });

@@ -1,8 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorKeyboard } from './GeneratorKeyboard';
 import { GENERATOR_KEYBOARD, keyboardDescription } from './keyboardDescription';
 
 registerGeneratorType(GENERATOR_KEYBOARD, {
-  load: () => GeneratorKeyboard,
+  importCode: () => import('./GeneratorKeyboard').then((m) => m.GeneratorKeyboard),
   description: keyboardDescription,
 });

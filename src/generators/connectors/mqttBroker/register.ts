@@ -1,8 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorMQTTBroker } from './GeneratorMQTTBroker';
 import { GENERATOR_MQTT_BROKER, mqttBrokerDescription } from './mqttBrokerDescription';
 
 registerGeneratorType(GENERATOR_MQTT_BROKER, {
-  load: () => GeneratorMQTTBroker,
+  importCode: () => import('./GeneratorMQTTBroker').then((m) => m.GeneratorMQTTBroker),
   description: mqttBrokerDescription,
 });

@@ -1,5 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorMQTT } from './GeneratorMQTT';
 import { GENERATOR_MQTT, mqttDescription } from './mqttDescription';
 
-registerGeneratorType(GENERATOR_MQTT, { load: () => GeneratorMQTT, description: mqttDescription });
+registerGeneratorType(GENERATOR_MQTT, {
+  importCode: () => import('./GeneratorMQTT').then((m) => m.GeneratorMQTT),
+  description: mqttDescription,
+});

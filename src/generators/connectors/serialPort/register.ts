@@ -1,8 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorSerialPort } from './GeneratorSerialPort';
 import { GENERATOR_SERIAL_PORT, serialPortDescription } from './serialPortDescription';
 
 registerGeneratorType(GENERATOR_SERIAL_PORT, {
-  load: () => GeneratorSerialPort,
+  importCode: () => import('./GeneratorSerialPort').then((m) => m.GeneratorSerialPort),
   description: serialPortDescription,
 });

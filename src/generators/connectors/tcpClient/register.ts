@@ -1,5 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorTCP } from './GeneratorTCP';
 import { GENERATOR_TCP, tcpClientDescription } from './tcpClientDescription';
 
-registerGeneratorType(GENERATOR_TCP, { load: () => GeneratorTCP, description: tcpClientDescription });
+registerGeneratorType(GENERATOR_TCP, {
+  importCode: () => import('./GeneratorTCP').then((m) => m.GeneratorTCP),
+  description: tcpClientDescription,
+});

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   describeGeneratorType,
   getGeneratorMapping,
+  loadRegisteredTypes,
   registerGeneratorType,
 } from '../../../launcher/registry';
 import { createGeneratorHandler } from '../../../system/generatorHandler';
@@ -22,6 +23,9 @@ beforeEach(async () => {
 afterEach(async () => {
   await host.close();
 });
+
+// Each type's code is a chunk of its own: fetched first, as a System does before mounting.
+beforeAll(() => loadRegisteredTypes());
 
 describe('registration of the TCP generators', () => {
   it.each([

@@ -1,8 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorUDP } from './GeneratorUDP';
 import { GENERATOR_UDP, udpDescription } from './udpDescription';
 
 registerGeneratorType(GENERATOR_UDP, {
-  load: () => GeneratorUDP,
+  importCode: () => import('./GeneratorUDP').then((m) => m.GeneratorUDP),
   description: udpDescription,
 });

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { describeGeneratorType, getGeneratorMapping } from '../../../launcher/registry';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../launcher/registry';
 import '../mqttClient/register';
 import { GeneratorMQTT } from '../mqttClient/GeneratorMQTT';
 import './register';
 import { WebSocketGenerator } from './WebSocketGenerator';
+
+// Each type's code is a chunk of its own: fetched first, as a System does before mounting.
+beforeAll(() => loadRegisteredTypes());
 
 describe('registration of the WebSocket and MQTT client generators', () => {
   it.each([

@@ -1,5 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorWebRTC } from './GeneratorWebRTC';
 import { GENERATOR_WEBRTC, webrtcDescription } from './webrtcDescription';
 
-registerGeneratorType(GENERATOR_WEBRTC, { load: () => GeneratorWebRTC, description: webrtcDescription });
+registerGeneratorType(GENERATOR_WEBRTC, {
+  importCode: () => import('./GeneratorWebRTC').then((m) => m.GeneratorWebRTC),
+  description: webrtcDescription,
+});

@@ -1,8 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
 import { cameraControllerDescription, GENERATOR_CAMERA_CONTROLLER } from './cameraControllerDescription';
-import { GeneratorCameraController } from './GeneratorCameraController';
 
 registerGeneratorType(GENERATOR_CAMERA_CONTROLLER, {
-  load: () => GeneratorCameraController,
+  importCode: () => import('./GeneratorCameraController').then((m) => m.GeneratorCameraController),
   description: cameraControllerDescription,
 });

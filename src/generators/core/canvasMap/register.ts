@@ -1,8 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
 import { canvasMapDescription, GENERATOR_CANVAS_MAP } from './canvasMapDescription';
-import { GeneratorCanvasMap } from './GeneratorCanvasMap';
 
 registerGeneratorType(GENERATOR_CANVAS_MAP, {
-  load: () => GeneratorCanvasMap,
+  importCode: () => import('./GeneratorCanvasMap').then((m) => m.GeneratorCanvasMap),
   description: canvasMapDescription,
 });

@@ -1,8 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorIterator } from './GeneratorIterator';
 import { GENERATOR_ITERATOR, iteratorDescription } from './iteratorDescription';
 
 registerGeneratorType(GENERATOR_ITERATOR, {
-  load: () => GeneratorIterator,
+  importCode: () => import('./GeneratorIterator').then((m) => m.GeneratorIterator),
   description: iteratorDescription,
 });

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type 
 import { WebSocket } from 'ws';
 import { createHttpModule } from '../../../../host/native/http';
 import { type DataServer, type DataStandIn, startDataServer } from '../../../../local-services/data';
-import { describeGeneratorType, getGeneratorMapping } from '../../../launcher/registry';
+import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../launcher/registry';
 import { setBootRecord } from '../../../platform/bootRecord';
 import { createBridgeFetch } from '../../../platform/fetch';
 import { createMemoryKvStorage } from '../../../platform/kvStore';
@@ -95,6 +95,9 @@ function mount(property: Record<string, unknown>, id = 'S_GENERATOR_K') {
 const propertyRequests = () => data.requests.filter((r) => r.operationNames.includes('properties'));
 const storedCache = (id = 'S_GENERATOR_K') =>
   JSON.parse(storage.getString(getCacheKey(id, 'GeneratorKelmar')) ?? '{}') as Record<string, KelmarEntry>;
+
+// Each type's code is a chunk of its own: fetched first, as a System does before mounting.
+beforeAll(() => loadRegisteredTypes());
 
 describe('fetching', () => {
   it('fetches the listed entries with the space headers, publishes and caches them', async () => {

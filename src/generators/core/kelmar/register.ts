@@ -1,5 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorKelmar } from './GeneratorKelmar';
 import { GENERATOR_KELMAR, kelmarDescription } from './kelmarDescription';
 
-registerGeneratorType(GENERATOR_KELMAR, { load: () => GeneratorKelmar, description: kelmarDescription });
+registerGeneratorType(GENERATOR_KELMAR, {
+  importCode: () => import('./GeneratorKelmar').then((m) => m.GeneratorKelmar),
+  description: kelmarDescription,
+});

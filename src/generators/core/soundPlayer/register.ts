@@ -1,8 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorSoundPlayer } from './GeneratorSoundPlayer';
 import { GENERATOR_SOUND_PLAYER, soundPlayerDescription } from './soundPlayerDescription';
 
 registerGeneratorType(GENERATOR_SOUND_PLAYER, {
-  load: () => GeneratorSoundPlayer,
+  importCode: () => import('./GeneratorSoundPlayer').then((m) => m.GeneratorSoundPlayer),
   description: soundPlayerDescription,
 });

@@ -1,5 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorStep } from './GeneratorStep';
 import { GENERATOR_STEP, stepDescription } from './stepDescription';
 
-registerGeneratorType(GENERATOR_STEP, { load: () => GeneratorStep, description: stepDescription });
+registerGeneratorType(GENERATOR_STEP, {
+  importCode: () => import('./GeneratorStep').then((m) => m.GeneratorStep),
+  description: stepDescription,
+});

@@ -1,5 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { TickGenerator } from './TickGenerator';
 import { GENERATOR_TICK, tickDescription } from './tickDescription';
 
-registerGeneratorType(GENERATOR_TICK, { load: () => TickGenerator, description: tickDescription });
+registerGeneratorType(GENERATOR_TICK, {
+  importCode: () => import('./TickGenerator').then((m) => m.TickGenerator),
+  description: tickDescription,
+});

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   describeGeneratorType,
   getGeneratorMapping,
+  loadRegisteredTypes,
   registerGeneratorType,
 } from '../../../launcher/registry';
 import { createGeneratorHandler } from '../../../system/generatorHandler';
@@ -12,6 +13,9 @@ import '../step/register';
 import { GeneratorStep } from '../step/GeneratorStep';
 import './register';
 import { TickGenerator } from './TickGenerator';
+
+// Each type's code is a chunk of its own: fetched first, as a System does before mounting.
+beforeAll(() => loadRegisteredTypes());
 
 describe('registration of the time generators', () => {
   it.each([

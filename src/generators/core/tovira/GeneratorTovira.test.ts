@@ -8,7 +8,7 @@ import {
   type MediaStandIn,
   startMediaServer,
 } from '../../../../local-services/media';
-import { describeGeneratorType, getGeneratorMapping } from '../../../launcher/registry';
+import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../launcher/registry';
 import { setBridge } from '../../../platform/bridge';
 import { createBridgeFetch } from '../../../platform/fetch';
 import { createMemoryKvStorage } from '../../../platform/kvStore';
@@ -145,6 +145,9 @@ function seedCache(name: string) {
   media.state.removeFiles(box.id, [file.id as string]);
   void storage.set(cacheKey(), JSON.stringify({ [box.id]: [file] }));
 }
+
+// Each type's code is a chunk of its own: fetched first, as a System does before mounting.
+beforeAll(() => loadRegisteredTypes());
 
 describe('GeneratorTovira: the box list', () => {
   it('publishes the box’s files of the asked types as download entries and caches the list', async () => {

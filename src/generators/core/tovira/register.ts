@@ -1,5 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorTovira } from './GeneratorTovira';
 import { GENERATOR_TOVIRA, toviraDescription } from './toviraDescription';
 
-registerGeneratorType(GENERATOR_TOVIRA, { load: () => GeneratorTovira, description: toviraDescription });
+registerGeneratorType(GENERATOR_TOVIRA, {
+  importCode: () => import('./GeneratorTovira').then((m) => m.GeneratorTovira),
+  description: toviraDescription,
+});

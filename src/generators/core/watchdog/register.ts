@@ -1,8 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorWatchdog } from './GeneratorWatchdog';
 import { GENERATOR_WATCHDOG, watchdogDescription } from './watchdogDescription';
 
 registerGeneratorType(GENERATOR_WATCHDOG, {
-  load: () => GeneratorWatchdog,
+  importCode: () => import('./GeneratorWatchdog').then((m) => m.GeneratorWatchdog),
   description: watchdogDescription,
 });

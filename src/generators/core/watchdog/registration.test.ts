@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   describeGeneratorType,
   getGeneratorMapping,
+  loadRegisteredTypes,
   registerGeneratorType,
 } from '../../../launcher/registry';
 import '../fileReader/register';
@@ -14,6 +15,9 @@ import '../urlFileSync/register';
 import { GeneratorUrlFileSync } from '../urlFileSync/GeneratorUrlFileSync';
 import { GeneratorWatchdog } from './GeneratorWatchdog';
 import './register';
+
+// Each type's code is a chunk of its own: fetched first, as a System does before mounting.
+beforeAll(() => loadRegisteredTypes());
 
 describe('registration of the file and logic generators', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { createHttpModule } from '../../../../host/native/http';
-import { describeGeneratorType, getGeneratorMapping } from '../../../launcher/registry';
+import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../launcher/registry';
 import { setBridge } from '../../../platform/bridge';
 import {
   type LoopbackServer,
@@ -92,6 +92,9 @@ function mount(property: Record<string, unknown>) {
   };
   return { generator, trigger, callModal, outlet, order, modal };
 }
+
+// Each type's code is a chunk of its own: fetched first, as a System does before mounting.
+beforeAll(() => loadRegisteredTypes());
 
 describe('HTTP runs', () => {
   it.each([

@@ -1,8 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorWebViewController } from './GeneratorWebViewController';
 import { GENERATOR_WEBVIEW_CONTROLLER, webviewControllerDescription } from './webviewControllerDescription';
 
 registerGeneratorType(GENERATOR_WEBVIEW_CONTROLLER, {
-  load: () => GeneratorWebViewController,
+  importCode: () => import('./GeneratorWebViewController').then((m) => m.GeneratorWebViewController),
   description: webviewControllerDescription,
 });

@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { describeGeneratorType, getGeneratorMapping } from '../../../launcher/registry';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../launcher/registry';
 import '../cameraController/register';
 import { GeneratorCameraController } from '../cameraController/GeneratorCameraController';
 import '../textInputController/register';
 import { GeneratorTextInputController } from '../textInputController/GeneratorTextInputController';
 import { GeneratorWebViewController } from './GeneratorWebViewController';
 import './register';
+
+// Each type's code is a chunk of its own: fetched first, as a System does before mounting.
+beforeAll(() => loadRegisteredTypes());
 
 describe('registration of the deprecated quarn controllers', () => {
   it.each([

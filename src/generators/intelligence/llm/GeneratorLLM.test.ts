@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { describeGeneratorType, getGeneratorMapping } from '../../../launcher/registry';
+import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../launcher/registry';
 import { createSandboxSelf } from '../../core/modules/jsSandbox';
 import { unregisterLocalSide } from '../../core/runner/inThreadRunner';
 import { createRootCluster } from '../../core/runner/library';
@@ -53,6 +53,8 @@ const FUNCTIONS = [
 describe('registration', () => {
   it('maps the template key to the class, and every declared action is a member', async () => {
     await import('./register');
+    // Its code is a chunk of its own: fetched first, as a System does before mounting.
+    await loadRegisteredTypes();
     expect(getGeneratorMapping().GENERATOR_LLM?.()).toBe(GeneratorLLMClass);
     expect(describeGeneratorType('GENERATOR_LLM')).toMatchObject({ quarnName: 'LLM (GGML)' });
     const g = bench.mount();

@@ -1,66 +1,19 @@
+import type {
+  LlamaCompletionParams,
+  LlamaCompletionResult,
+  LlamaContextParams,
+  LlamaTokenRecord,
+} from '../../../platform/llama.contract';
 import type { ModelContext } from '../models/modelContexts';
 import { jsonSchemaToGrammar } from './jsonSchemaGrammar';
 
 /**
- * The on-device language-model engine, behind an interface of our own. A real engine is a host
- * native module (a llama-style GGUF runtime with grammar-constrained sampling and state files)
- * with a page facade that implements `LlamaEngine`; tests install a scripted fake.
+ * The on-device language-model engine, behind an interface of our own. The player's engine is the
+ * host native module "llama" (a GGUF runtime with grammar-constrained sampling and state files),
+ * reached through `createBridgeLlamaEngine`; logic tests install a scripted fake.
  */
 
-/** Options of a new context, as the generator passes them (absent: the engine's own default). */
-export interface LlamaContextParams {
-  /** Local path of the GGUF model file. */
-  model: string;
-  /** Context size in tokens. */
-  n_ctx?: number;
-  /** Batch size in tokens. */
-  n_batch?: number;
-  n_threads?: number;
-  n_gpu_layers?: number;
-  use_mlock?: boolean;
-  use_mmap?: boolean;
-}
-
-/** Settings of one completion or prompt evaluation (absent: the engine's own default). */
-export interface LlamaCompletionParams {
-  prompt: string;
-  /** A grammar in the engine's notation that the output must follow. */
-  grammar?: string;
-  stop?: string[];
-  n_predict?: number;
-  temperature?: number;
-  n_probs?: number;
-  top_k?: number;
-  top_p?: number;
-  min_p?: number;
-  tfs_z?: number;
-  mirostat?: number;
-  mirostat_tau?: number;
-  mirostat_eta?: number;
-  penalty_last_n?: number;
-  penalty_repeat?: number;
-  penalty_freq?: number;
-  penalty_present?: number;
-  penalize_nl?: boolean;
-  seed?: number;
-  typical_p?: number;
-  ignore_eos?: boolean;
-}
-
-/** One streamed token; engines may add fields (probabilities, timings). */
-export interface LlamaTokenRecord {
-  token: string;
-  tokens_evaluated?: number;
-  [field: string]: unknown;
-}
-
-/** The outcome of a completion; engines may add fields (timings, stop reason). */
-export interface LlamaCompletionResult {
-  text: string;
-  /** Tokens the context holds evaluated after the job (prompt and generated text). */
-  tokens_evaluated: number;
-  [field: string]: unknown;
-}
+export type { LlamaCompletionParams, LlamaCompletionResult, LlamaContextParams, LlamaTokenRecord };
 
 /** A loaded model context. Every operation is asynchronous and fails with an error message. */
 export interface LlamaContext extends ModelContext {

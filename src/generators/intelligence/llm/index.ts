@@ -1,3 +1,4 @@
+export { createBridgeLlamaEngine } from './bridgeLlamaEngine';
 export * from './engine';
 export * from './GeneratorLLM';
 export * from './jsonSchemaGrammar';

@@ -1,5 +1,11 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorLLM } from './GeneratorLLM';
+import { createBridgeLlamaEngine } from './bridgeLlamaEngine';
+import { setLlamaEngine } from './engine';
 import { GENERATOR_LLM, llmDescription } from './llmDescription';
 
-registerGeneratorType(GENERATOR_LLM, { load: () => GeneratorLLM, description: llmDescription });
+registerGeneratorType(GENERATOR_LLM, {
+  importCode: () => import('./GeneratorLLM').then((m) => m.GeneratorLLM),
+  description: llmDescription,
+});
+// The player's language models run in the host's "llama" module.
+setLlamaEngine(createBridgeLlamaEngine());

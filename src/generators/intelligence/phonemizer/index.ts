@@ -6,6 +6,7 @@ export {
   getEnglishLexicon,
   type Lexicon,
   loadEnglishLexiconFile,
+  loadFullEnglishLexicon,
   parseDictionaryText,
   setEnglishLexicon,
 } from './lexicon';

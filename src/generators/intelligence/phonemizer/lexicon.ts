@@ -83,6 +83,26 @@ export async function loadEnglishLexiconFile(path: string, fs: FileSystem = file
   return lexicon.size;
 }
 
+let full: Promise<Lexicon | undefined> | undefined;
+
+/**
+ * Loads the whole CMU Pronouncing Dictionary (about 134,000 words, a chunk of its own that the page
+ * fetches on first use, never at start-up) and installs it as the English lexicon. A failure to
+ * load leaves the built-in selection in place; later calls answer the same outcome.
+ * @returns the installed lexicon, or undefined when the dictionary could not be loaded.
+ */
+export function loadFullEnglishLexicon(): Promise<Lexicon | undefined> {
+  full ??= import('cmu-pronouncing-dictionary').then(
+    ({ dictionary }) => {
+      const lexicon = buildLexicon(Object.entries(dictionary));
+      setEnglishLexicon(lexicon);
+      return lexicon;
+    },
+    () => undefined,
+  );
+  return full;
+}
+
 /** The current English lexicon as one table; reads go to whichever lexicon is installed. */
 class CurrentLexicon implements ReadonlyMap<string, readonly string[]> {
   get size(): number {

@@ -9,6 +9,7 @@ import {
   buildLexicon,
   englishLexicon,
   loadEnglishLexiconFile,
+  loadFullEnglishLexicon,
   parseDictionaryText,
   setEnglishLexicon,
 } from './lexicon';
@@ -106,5 +107,19 @@ describe('phonemize', () => {
       bridge.dispose();
       await data.remove();
     }
+  });
+});
+
+describe('the full English dictionary', () => {
+  it('loads on first use with every word, alternatives in order and punctuation names left out', async () => {
+    const lexicon = await loadFullEnglishLexicon();
+    expect(lexicon?.size).toBeGreaterThan(125_000);
+    expect(englishLexicon.get('beyond')).toEqual(['bɪˈɑnd', 'bˌiˈɔnd', 'bɪˈɔnd']);
+    expect(englishLexicon.get('aaa')).toEqual(['tɹˌɪpʌlˈeɪ']);
+    expect(englishLexicon.get("'s")).toEqual(['ˈɛs']);
+    expect(englishLexicon.has('!exclamation-point')).toBe(false);
+    // A word the built-in selection lacks.
+    expect(phonemize('Aardvark')).toBe(englishLexicon.get('aardvark')![0]);
+    expect(await loadFullEnglishLexicon()).toBe(lexicon);
   });
 });

@@ -1,8 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorSoundRecorder } from './GeneratorSoundRecorder';
 import { GENERATOR_SOUND_RECORDER, soundRecorderDescription } from './soundRecorderDescription';
 
 registerGeneratorType(GENERATOR_SOUND_RECORDER, {
-  load: () => GeneratorSoundRecorder,
+  importCode: () => import('./GeneratorSoundRecorder').then((m) => m.GeneratorSoundRecorder),
   description: soundRecorderDescription,
 });

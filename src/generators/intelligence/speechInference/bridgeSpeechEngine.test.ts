@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NativeCallContext, NativeModule } from '../../../../host/bridge/nativeModule';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
+import { createFakeMicrophone } from '../audio/testing';
 import { createBridgeSpeechEngine, SPEECH_INFERENCE_MODULE } from './bridgeSpeechEngine';
 import { SPEECH_ENGINE_UNAVAILABLE, type SpeechRealtimeUpdate } from './speechEngine';
 
@@ -26,6 +27,9 @@ function fakeHostModule() {
         live = { ctx, jobId };
         ctx.emit(jobId, 'update', { isCapturing: true, processTime: 1 });
       },
+      feedRealtime: (_ctx, contextId, _jobId, pcm) => {
+        calls.push(['feedRealtime', contextId, pcm]);
+      },
       stopTranscribe: (_ctx, contextId, jobId) => {
         calls.push(['stopTranscribe', contextId]);
         if (live?.jobId === jobId) live.ctx.emit(jobId, 'update', { isCapturing: false, processTime: 2 });
@@ -45,7 +49,8 @@ describe('createBridgeSpeechEngine', () => {
   it('makes contexts, transcribes files with progress, runs live jobs and releases through the host module', async () => {
     const host = fakeHostModule();
     bridge = createInMemoryBridge([host.module]);
-    const engine = createBridgeSpeechEngine(bridge);
+    const mic = createFakeMicrophone();
+    const engine = createBridgeSpeechEngine(bridge, () => mic);
     const context = await engine.initContext({ filePath: '/m.bin', useCoreMLIos: false, useGpu: true });
     expect(context).toMatchObject({ id: 7, gpu: false, reasonNoGPU: 'CPU build' });
 
@@ -60,19 +65,42 @@ describe('createBridgeSpeechEngine', () => {
     const live = await context.transcribeRealtime({ language: 'auto', realtimeAudioSec: 30 });
     const updates: SpeechRealtimeUpdate[] = [];
     live.subscribe((u) => updates.push(u));
+    // The microphone feeds the host 16 kHz mono PCM until the last update closes it.
+    expect(mic.options).toMatchObject({ sampleRate: 16_000, bitsPerSample: 16, channels: 1 });
+    expect(mic.running).toBe(true);
+    mic.feed(new Uint8Array([1, 0, 2, 0]));
     await live.stop();
     await vi.waitFor(() => expect(updates).toHaveLength(2));
     expect(updates.map((u) => u.isCapturing)).toEqual([true, false]);
+    expect(mic.running).toBe(false);
+    expect(mic.subscribers).toBe(0);
 
     await context.release();
     expect(host.calls.map(([name]) => name)).toEqual([
       'initContext',
       'transcribeFile',
       'startRealtime',
+      'feedRealtime',
       'stopTranscribe',
       'releaseContext',
     ]);
+    expect(host.calls[3]).toEqual(['feedRealtime', 7, 'AQACAA==']);
     expect(host.calls[1]).toEqual(['transcribeFile', 7, '/a.wav', { language: 'en' }]);
+  });
+
+  it('a microphone that cannot start fails the live job and ends it in the host', async () => {
+    const host = fakeHostModule();
+    bridge = createInMemoryBridge([host.module]);
+    const mic = createFakeMicrophone();
+    mic.failNext('start', new Error('Permission denied'));
+    const context = await createBridgeSpeechEngine(bridge, () => mic).initContext({
+      filePath: '/m.bin',
+      useCoreMLIos: false,
+      useGpu: true,
+    });
+    await expect(context.transcribeRealtime({ language: 'auto' })).rejects.toThrow('Permission denied');
+    expect(host.calls.map(([name]) => name)).toEqual(['initContext', 'startRealtime', 'stopTranscribe']);
+    expect(mic.subscribers).toBe(0);
   });
 
   it('without the host module a load fails with the unavailable text', async () => {

@@ -1,5 +1,6 @@
-import { type Bridge, BridgeError, getBridge } from '../../../platform/bridge';
-import type { BridgeEvent } from '../../../platform/bridge.contract';
+import type { Bridge } from '../../../platform/bridge';
+import { getMicrophoneStream, type MicrophoneStream } from '../audio/microphone';
+import { createEngineBridge } from '../models/engineBridge';
 import {
   SPEECH_ENGINE_LIB_VERSION,
   SPEECH_ENGINE_UNAVAILABLE,
@@ -17,9 +18,11 @@ import {
  *   those of `SPEECH_ENGINE_LIB_VERSION`;
  * - `transcribeFile` (contextId, jobId, filePath, options) -> SpeechTranscribeResult once done,
  *   sending events "progress" {progress} with handle jobId meanwhile;
- * - `startRealtime` (contextId, jobId, options) -> resolves once the microphone captures (rejects
- *   when it cannot), then sends events "update" (a SpeechRealtimeUpdate) with handle jobId; the
- *   last update has `isCapturing` false;
+ * - `startRealtime` (contextId, jobId, options) -> resolves once the job is ready for audio, then
+ *   sends events "update" (a SpeechRealtimeUpdate) with handle jobId; the last update has
+ *   `isCapturing` false (after a stop, or once the total length has arrived);
+ * - `feedRealtime` (contextId, jobId, pcm): base64 of 16 kHz mono 16-bit PCM from the page's
+ *   microphone, which this engine opens for the job and closes at its last update;
  * - `stopTranscribe` (contextId, jobId): ends a file or live job (its own end still reports);
  * - `releaseContext` (contextId).
  */
@@ -33,26 +36,18 @@ interface HostContext {
 
 let nextJob = 1;
 
-/** A missing host module means the device has no speech runtime. */
-function engineError(error: unknown): unknown {
-  if (error instanceof BridgeError && error.code === 'UNKNOWN_MODULE')
-    return new Error(SPEECH_ENGINE_UNAVAILABLE);
-  return error;
-}
+/** The live audio the host transcribes: 16 kHz, 16-bit, mono. */
+const LIVE_AUDIO = { sampleRate: 16_000, bitsPerSample: 16, channels: 1, bufferSize: 4096 } as const;
 
-/** The speech engine over the host module `speechInference` (the process-wide bridge by default). */
-export function createBridgeSpeechEngine(bridge?: Bridge): SpeechEngine {
-  const link = () => bridge ?? getBridge();
-  const call = <T>(method: string, ...args: unknown[]) =>
-    link()
-      .call<T>(SPEECH_INFERENCE_MODULE, method, args)
-      .catch((error: unknown) => {
-        throw engineError(error);
-      });
-  const listenJob = (jobId: string, listener: (event: BridgeEvent) => void) =>
-    link().listen(SPEECH_INFERENCE_MODULE, (event) => {
-      if (event.handle === jobId) listener(event);
-    });
+/**
+ * The speech engine over the host module `speechInference` (the process-wide bridge by default);
+ * live jobs take the page's microphone (`microphone`, by default the process-wide stream).
+ */
+export function createBridgeSpeechEngine(
+  bridge?: Bridge,
+  microphone: () => MicrophoneStream = getMicrophoneStream,
+): SpeechEngine {
+  const { call, listenJob } = createEngineBridge(SPEECH_INFERENCE_MODULE, SPEECH_ENGINE_UNAVAILABLE, bridge);
 
   return {
     libVersion: SPEECH_ENGINE_LIB_VERSION,
@@ -83,17 +78,35 @@ export function createBridgeSpeechEngine(bridge?: Bridge): SpeechEngine {
           // Updates that come before the caller subscribes are kept for it.
           const early: SpeechRealtimeUpdate[] = [];
           let listener: ((update: SpeechRealtimeUpdate) => void) | undefined;
+          const mic = microphone();
+          let feed: { remove(): void } | undefined;
+          const closeMicrophone = () => {
+            if (!feed) return;
+            feed.remove();
+            feed = undefined;
+            mic.stop().catch(() => {});
+          };
           const subscription = listenJob(jobId, (event) => {
             if (event.event !== 'update') return;
             const update = event.payload as SpeechRealtimeUpdate;
-            if (!update.isCapturing) subscription.dispose();
+            if (!update.isCapturing) {
+              subscription.dispose();
+              closeMicrophone();
+            }
             if (listener) listener(update);
             else early.push(update);
           });
           try {
             await call<void>('startRealtime', contextId, jobId, options);
+            await mic.init(LIVE_AUDIO);
+            feed = mic.onData((chunk) => {
+              call<void>('feedRealtime', contextId, jobId, chunk).catch(() => {});
+            });
+            await mic.start();
           } catch (error) {
             subscription.dispose();
+            closeMicrophone();
+            await call<void>('stopTranscribe', contextId, jobId).catch(() => {});
             throw error;
           }
           return {

@@ -1,40 +1,15 @@
+import type { SpeechLiveOptions, SpeechTranscribeOptions } from '../../../platform/speechInference.contract';
 import type { ModelContext } from '../models/modelContexts';
 import { createBridgeSpeechEngine } from './bridgeSpeechEngine';
 
-/** Options of a transcription; absent fields take the engine's defaults. */
-export interface SpeechTranscribeOptions {
-  /** A language code, or "auto" to detect it. */
-  language: string;
-  translate?: boolean;
-  prompt?: string;
-  beamSize?: number;
-  maxThreads?: number;
-  tokenTimestamps?: boolean;
-  maxLen?: number;
-  /** Where to start in the audio, in ms. */
-  offset?: number;
-  /** How much of the audio to transcribe, in ms. */
-  duration?: number;
-}
+export type { SpeechLiveOptions, SpeechTranscribeOptions };
 
 /** An audio session (iOS) to use while capturing, or "restore" for the one in force before. */
 export type SpeechAudioSession =
   { category: string; options: string[]; mode: string; active: boolean } | 'restore';
 
 /** Options of a live transcription from the microphone. */
-export interface SpeechRealtimeOptions extends SpeechTranscribeOptions {
-  /** Total seconds of audio to capture. */
-  realtimeAudioSec?: number;
-  /** Seconds of audio per transcribed slice. */
-  realtimeAudioSliceSec?: number;
-  /** Least seconds of audio before a slice is transcribed. */
-  realtimeAudioMinSec?: number;
-  useVad?: boolean;
-  vadMs?: number;
-  vadThold?: number;
-  vadFreqThold?: number;
-  /** When given, the captured audio is written there as a WAV file. */
-  audioOutputPath?: string;
+export interface SpeechRealtimeOptions extends SpeechLiveOptions {
   audioSessionOnStartIos?: SpeechAudioSession;
   audioSessionOnStopIos?: SpeechAudioSession;
 }

@@ -1,8 +1,7 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorTensorFlowInference } from './GeneratorTensorFlowInference';
 import { GENERATOR_TENSORFLOW_INFERENCE, tensorflowDescription } from './tensorflowDescription';
 
 registerGeneratorType(GENERATOR_TENSORFLOW_INFERENCE, {
-  load: () => GeneratorTensorFlowInference,
+  importCode: () => import('./GeneratorTensorFlowInference').then((m) => m.GeneratorTensorFlowInference),
   description: tensorflowDescription,
 });

@@ -2,7 +2,7 @@ import { getRuntimePlatform } from '../../../system/files/runtimePlatform';
 import { Generator } from '../../core/generator/generator';
 import { getSoundEngine, type LoadedSound } from '../../core/soundPlayer/soundEngine';
 import { FMT_PCM, float32ToBuffer, genFileHead } from '../audio/wav';
-import { phonemize } from '../phonemizer';
+import { loadFullEnglishLexicon, phonemize } from '../phonemizer';
 import { toPinyin } from './pinyin';
 import { checkExists, clearCache, getTtsModelDir, saveCache, textMd5 } from './ttsCache';
 import {
@@ -220,7 +220,11 @@ export class GeneratorTTS extends Generator {
       const { language, phonemize: usePhonemes } = synthesizer.tokenizerConfig ?? {};
       let input = text;
       if (language === 'cmn' || language === 'nan') input = toPinyin(input);
-      if (usePhonemes === true) input = phonemize(input);
+      if (usePhonemes === true) {
+        // The whole dictionary loads on the first phonemized text; the built-in words serve until then.
+        await loadFullEnglishLexicon();
+        input = phonemize(input);
+      }
       return await synthesizer.synthesize(input, this.speechEmbed);
     } finally {
       this.stateChange('idle');

@@ -1,5 +1,11 @@
 import { registerGeneratorType } from '../../../launcher/registry';
-import { GeneratorTTS } from './GeneratorTTS';
+import { createBridgeTtsRuntime } from './bridgeTtsRuntime';
 import { GENERATOR_TTS, ttsDescription } from './ttsDescription';
+import { setTtsRuntime } from './ttsRuntime';
 
-registerGeneratorType(GENERATOR_TTS, { load: () => GeneratorTTS, description: ttsDescription });
+registerGeneratorType(GENERATOR_TTS, {
+  importCode: () => import('./GeneratorTTS').then((m) => m.GeneratorTTS),
+  description: ttsDescription,
+});
+// The player's speech synthesis runs in the host's "tts" module.
+setTtsRuntime(createBridgeTtsRuntime());

@@ -72,9 +72,10 @@ describe('makeDynamicQuarns records', () => {
     const records = makeDynamicQuarns(
       grid({ items: [{ d: { name: 'a' } }, { d: { name: 'b' } }], dataKeyPath: 'd', quarnList: list }),
     );
+    // Each text also carries the longest text of its template, which sizing follows.
     expect(records.map((r) => r.property)).toEqual([
-      { size: 2, text: 'a' },
-      { size: 2, text: 'Bee' },
+      { size: 2, text: 'a', fitText: 'Bee' },
+      { size: 2, text: 'Bee', fitText: 'Bee' },
     ]);
     expect(list[0]?.property).toEqual({ size: 2 });
   });

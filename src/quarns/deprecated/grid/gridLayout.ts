@@ -188,6 +188,23 @@ const DEFAULT_EDIT_SIZE = 50;
 const DEFAULT_ITEMS_PER_ROW = 3;
 
 /**
+ * Gives the quarns made from one template the longest of their texts as `fitText`, so texts that
+ * shrink to fit their frame all take the size the longest needs (one size across the cells).
+ */
+function shareFitText(records: DynamicQuarnRecord[]): void {
+  let longest = '';
+  for (const record of records) {
+    const text = (record.property as Rec | undefined)?.text;
+    if (typeof text === 'string' && Array.from(text).length > Array.from(longest).length) longest = text;
+  }
+  if (!longest) return;
+  for (const record of records) {
+    if (typeof (record.property as Rec | undefined)?.text === 'string')
+      record.property = { ...(record.property as Rec), fitText: longest };
+  }
+}
+
+/**
  * The dynamic quarn records of a Grid for its props: each template's items laid out in a grid of
  * cells over the Grid's frame, their event maps re-targeted to the quarns of the same data item.
  */
@@ -204,6 +221,7 @@ export function makeDynamicQuarns(props: GridLayoutProps): DynamicQuarnRecord[] 
 
   for (const template of Array.isArray(props.quarnList) ? props.quarnList : []) {
     if (!isRecord(template)) continue;
+    const firstOfTemplate = records.length;
     const items = transformItems(props, template);
     const n = items.length;
     const columns = Math.min(n, perRow);
@@ -267,6 +285,7 @@ export function makeDynamicQuarns(props: GridLayoutProps): DynamicQuarnRecord[] 
       idsByOriginal.set(record.originalQuarnId, ids);
       if (width > 0 && height > 0) records.push(record);
     });
+    shareFitText(records.slice(firstOfTemplate));
   }
 
   const pairsByIndex = new Map<number, HandlerPair[]>();

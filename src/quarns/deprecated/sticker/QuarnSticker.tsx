@@ -69,7 +69,8 @@ function QuarnStickerView(props: QuarnStickerProps) {
                 height={m.icon}
                 viewBox={glyph ? `0 0 ${glyph.width} ${glyph.height}` : undefined}
                 aria-hidden="true"
-                style={{ display: 'block', pointerEvents: 'none' }}
+                // Glyph outlines may reach past their box (the star's points): draw them whole.
+                style={{ display: 'block', pointerEvents: 'none', overflow: 'visible' }}
               >
                 {glyph && typeof glyph.path === 'string' && <path d={glyph.path} fill={color} />}
                 {glyph &&
