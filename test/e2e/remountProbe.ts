@@ -21,12 +21,6 @@ function collectInPage(key: string): void {
   const rootKey = container && Object.keys(container).find((name) => name.startsWith('__reactContainer$'));
   const REACT_FIELDS = new Set(['props', 'context', 'refs', 'updater', 'state']);
   const protos = new Map<object, { role: string; mounted: number }>();
-  const note = (instance: object, role: string) => {
-    const proto = Object.getPrototypeOf(instance) as object;
-    const known = protos.get(proto);
-    if (known) known.mounted++;
-    else protos.set(proto, { role, mounted: 1 });
-  };
   const stack: Array<Fiber | null> = [rootKey ? (container[rootKey] as Fiber) : null];
   while (stack.length > 0) {
     const fiber = stack.pop();
@@ -35,9 +29,20 @@ function collectInPage(key: string): void {
     const instance = fiber.tag === 1 ? (fiber.stateNode as Record<string, unknown> | null) : null;
     if (instance) {
       const own = Object.keys(instance).filter((name) => !REACT_FIELDS.has(name));
-      note(instance, `component ${own.slice(0, 3).join('/')}`);
       const client = (instance.controller as { state?: { client?: unknown } } | undefined)?.state?.client;
-      if (client && typeof client === 'object') note(client, 'device client');
+      const found: Array<[unknown, string]> = [
+        [instance, `component ${own.slice(0, 3).join('/')}`],
+        [client, 'device client'],
+      ];
+      // No named helper functions in here: a runner that keeps function names would wrap them in
+      // a helper the page does not have.
+      for (const [object, role] of found) {
+        if (!object || typeof object !== 'object') continue;
+        const proto = Object.getPrototypeOf(object) as object;
+        const known = protos.get(proto);
+        if (known) known.mounted++;
+        else protos.set(proto, { role, mounted: 1 });
+      }
     }
     stack.push(fiber.child, fiber.sibling);
   }
@@ -94,12 +99,42 @@ export async function countClasses(page: Page, cdp: CDPSession): Promise<ClassCo
   }
 }
 
-/** The page's used JavaScript heap after a full garbage collection, in bytes. */
-export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+/** The page heap after a full garbage collection, from a heap snapshot, split by kind, in bytes. */
+export interface HeapSizes {
+  total: number;
+  /** Compiled code: grows while the engine optimises more functions, then stops. */
+  code: number;
+  /** Everything else: the objects a mount leaves behind would show here. */
+  objects: number;
+}
+
+export async function heapSnapshotSizes(cdp: CDPSession): Promise<HeapSizes> {
   await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const codeType = types.indexOf('code');
+  const sizes = { total: 0, code: 0, objects: 0 };
+  for (let at = 0; at < snapshot.nodes.length; at += fields.length) {
+    const size = snapshot.nodes[at + sizeAt];
+    sizes.total += size;
+    if (snapshot.nodes[at + typeAt] === codeType) sizes.code += size;
+    else sizes.objects += size;
+  }
+  return sizes;
 }
 
 /**
@@ -110,7 +145,7 @@ export async function remount(page: Page, text: string, send: () => void, timeou
   const mark = '__mountedBefore';
   await page.evaluate(
     ([shown, flag]) => {
-      for (const element of document.querySelectorAll('*')) {
+      for (const element of Array.from(document.querySelectorAll('*'))) {
         if (element.childElementCount === 0 && element.textContent === shown)
           (element as unknown as Record<string, boolean>)[flag] = true;
       }
@@ -120,7 +155,7 @@ export async function remount(page: Page, text: string, send: () => void, timeou
   send();
   await page.waitForFunction(
     ([shown, flag]) =>
-      [...document.querySelectorAll('*')].some(
+      Array.from(document.querySelectorAll('*')).some(
         (element) =>
           element.childElementCount === 0 &&
           element.textContent === shown &&
