@@ -33,8 +33,13 @@ export interface FaultReport {
 
 const READY = 'page: info: shell: ready';
 const APP_TEXT = 'Application of the fault cycles';
-/** How long the device may take to be subscribed again after a fault. */
+/** How long the device may take to be back after a fault. */
 const BACK_TIMEOUT_MS = 60_000;
+/**
+ * Kills one host takes in a row before a fresh host starts: the delays before the host recovers a
+ * page or browser that keeps dying grow with each (1, 2, 4 s ...), and it gives up after a few.
+ */
+const KILLS_PER_HOST = 3;
 /** The re-mount soak's bound: the heap may grow this much over 100 re-mounts. */
 export const REMOUNT_HEAP_LIMIT_BYTES = 1024 * 1024;
 /** Fewer re-mounts than this give a slope too noisy to judge. */
@@ -133,26 +138,43 @@ function timing(label: string, durations: number[]): string {
   return `${label}: mean ${(mean / 1000).toFixed(2)} s, longest ${(sorted[sorted.length - 1] / 1000).toFixed(2)} s`;
 }
 
-/** Kills the page's renderer `cycles` times; each time the page must come back and subscribe again. */
+/**
+ * Kills the page's renderer `cycles` times; each time the page must come back and subscribe again.
+ * A page that keeps crashing is reloaded after a growing delay (by design), so each host takes at
+ * most KILLS_PER_HOST kills before a fresh one starts on the same data folder.
+ */
 export async function rendererKillCycles(dir: string, cycles: number): Promise<FaultReport> {
   const services = await startServices();
   const dataDir = join(dir, 'renderer');
+  const profile = join(dataDir, 'private', 'chromium');
   let host: RunningHost | undefined;
+  let recoveries = 0;
+  const countRecoveries = (ended: RunningHost | undefined) => {
+    recoveries += ended ? occurrences(ended.output(), 'chromium: page reloaded after it crashed') : 0;
+  };
   try {
-    host = await startPlayer(dataDir, services);
-    const running = host;
-    const profile = join(dataDir, 'private', 'chromium');
-    const result = await runCycles(cycles, async () => {
+    const result = await runCycles(cycles, async (index) => {
+      if (!host || index % KILLS_PER_HOST === 0) {
+        countRecoveries(host);
+        await host?.stop();
+        host = undefined;
+        host = await startPlayer(dataDir, services);
+      }
+      const running = host;
       const before = occurrences(running.output(), READY);
       const renderers = renderersOf(profile);
       if (renderers.length === 0) throw new Error('no renderer found');
       const started = performance.now();
       for (const pid of renderers) process.kill(pid, 'SIGKILL');
-      await until(() => occurrences(running.output(), READY) > before, 'the page after the renderer kill');
+      await until(
+        () => occurrences(running.output(), READY) > before,
+        'the page after the renderer kill',
+        BACK_TIMEOUT_MS,
+      );
       await until(() => subscribed(services), 'the device subscription', BACK_TIMEOUT_MS);
       return performance.now() - started;
     });
-    const recoveries = occurrences(running.output(), 'chromium: page reloaded after it crashed');
+    countRecoveries(host);
     return {
       ...result,
       figures: [timing('page back and subscribed', result.durations), `recoveries logged: ${recoveries}`],
@@ -165,10 +187,9 @@ export async function rendererKillCycles(dir: string, cycles: number): Promise<F
 
 /**
  * Kills the browser process `cycles` times; each time the host must start it again and the page
- * must come back. The host gives up on a browser that dies more than a few times in a few minutes
- * (by design), so each host takes at most BROWSER_KILLS_PER_HOST kills before a fresh one starts.
+ * must come back. The host waits longer before each restart of a browser that keeps dying and gives
+ * up after a few in a few minutes (by design), so each host takes at most KILLS_PER_HOST kills.
  */
-const BROWSER_KILLS_PER_HOST = 3;
 
 export async function browserKillCycles(dir: string, cycles: number): Promise<FaultReport> {
   const services = await startServices();
@@ -176,7 +197,7 @@ export async function browserKillCycles(dir: string, cycles: number): Promise<Fa
   let host: RunningHost | undefined;
   try {
     const result = await runCycles(cycles, async (index) => {
-      if (!host || index % BROWSER_KILLS_PER_HOST === 0) {
+      if (!host || index % KILLS_PER_HOST === 0) {
         await host?.stop();
         host = undefined;
         host = await startPlayer(dataDir, services);
