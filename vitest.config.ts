@@ -7,6 +7,9 @@ export default defineConfig({
   test: {
     globals: false,
     restoreMocks: true,
+    // A poll's limit only catches a hang; load can stretch real I/O well past the default second.
+    expect: { poll: { timeout: 10_000 } },
+    setupFiles: ['test/setup/waitLimits.ts'],
     reporters: process.env.CI ? ['default', ['json', { outputFile: 'test-results.json' }]] : ['default'],
     projects: [
       {

@@ -15,7 +15,7 @@ import type { Readable, Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { CdpPipe, chromiumArgs } from '../../host/chromium';
-import { buildPage, chromiumPath, type RunningHost, startHost } from './systemHarness';
+import { buildPage, chromiumPath, isAlive, type RunningHost, startHost } from './systemHarness';
 
 const scratch = mkdtempSync(join(tmpdir(), 'e2e-chromium-faults-'));
 // Other users may walk down to the data folder: only its own modes protect what is inside.
@@ -76,15 +76,6 @@ function listenersOf(port: number): number[] {
     }
   }
   return owners;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
 }
 
 /** Every file under `dir` whose bytes contain `needle`. */

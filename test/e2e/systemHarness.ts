@@ -334,3 +334,13 @@ export function scriptCalcMap(script: string, ids: { input: string; output: stri
     },
   };
 }
+
+/** Whether process `pid` still runs (a zombie does not). */
+export function isAlive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}

@@ -72,13 +72,28 @@ function harness(overrides: Partial<LauncherDeps> = {}, persist = memoryPersist(
   return { core, clock, tracked, commands, toasts, props };
 }
 
-/** Resolves once the controller stand-in has answered no new request for a while. */
-async function requestsQuiet(): Promise<void> {
-  let seen = -1;
-  while (seen !== fx.services.controller.requests.length) {
-    seen = fx.services.controller.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
+/** What a connecting device asks the controller stand-in for, the application's resources last. */
+const START_UP_OPERATIONS = [
+  'DeviceClient_available',
+  'DeviceClient_devicesByUniqueId',
+  'DeviceClient_updateDevice',
+  'ControllerClient_applicationByDevice',
+  'DeviceClient_resources',
+];
+
+/** Resolves once the stand-in has seen and answered every start-up request of the device. */
+async function startUpAnswered(): Promise<void> {
+  const requests = () => fx.services.controller.requests;
+  await until(
+    () => {
+      const asked = new Set(
+        requests().flatMap((request) => request.operations.map((op) => op.operationName)),
+      );
+      return START_UP_OPERATIONS.every((name) => asked.has(name)) && requests().every((r) => r.status !== 0);
+    },
+    undefined,
+    'the start-up requests to be answered',
+  );
 }
 
 async function connect(h: Harness): Promise<void> {
@@ -235,7 +250,7 @@ describe('reports and acknowledgement', () => {
     await until(() => subscribers() === 1);
     // The refusal below goes to whichever request comes next: let the start-up requests finish first.
     await until(() => h.core.getState().event === 'create');
-    await requestsQuiet();
+    await startUpAnswered();
     h.props.updateDeviceProps = async () => ({ entry: { memory_usage: 'x' } as never });
     fx.services.controller.failNext(200, { errors: [{ message: 'Report refused' }] });
     await h.clock.advance(DEVICE_REPORT_INTERVAL_MS);

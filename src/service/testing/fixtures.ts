@@ -54,9 +54,20 @@ export function createServiceFixture() {
   };
 }
 
-/** Polls until `check` holds, failing after `timeoutMs`. */
-export async function until(check: () => boolean, timeoutMs = 3000, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
+/**
+ * The shortest time a wait gives its condition. A wait's limit only catches a hang: on a busy machine
+ * loopback round trips and the stand-ins' answers can take several seconds, so a few seconds must
+ * not fail a test whose condition comes a little later. Unit tests time out at 20 s.
+ */
+export const UNTIL_MIN_MS = 15_000;
+
+/** Polls until `check` holds, failing after `timeoutMs` (at least UNTIL_MIN_MS). */
+export async function until(
+  check: () => boolean,
+  timeoutMs = UNTIL_MIN_MS,
+  what = 'condition',
+): Promise<void> {
+  const deadline = Date.now() + Math.max(timeoutMs, UNTIL_MIN_MS);
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));

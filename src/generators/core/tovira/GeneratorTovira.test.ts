@@ -212,6 +212,8 @@ describe('GeneratorTovira: the box list', () => {
     seedCache('cached.jpg');
     setNetworkStateSource(() => ({ isConnected: false }));
     const t = mount({ boxId: box.id, accessToken: token, fetchPolicy });
+    // What must be published is awaited; the pause only gives a request or an error the time to show.
+    await vi.waitFor(() => expect(t.results().length).toBeGreaterThanOrEqual(expected.length));
     await new Promise((resolve) => setTimeout(resolve, 250));
     // cache-first publishes the cached list before asking, and again as the offline fallback.
     expect(t.results().slice(0, 1)).toEqual(expected);
@@ -351,6 +353,8 @@ describe('GeneratorTovira: fetch control', () => {
     const t = mount({ boxId: box.id, accessToken: token, includeTypes: ['IMAGE'] });
     await vi.waitFor(() => expect(listRequests()).toHaveLength(1));
     t.generator.configChange(change(t.generator.property), OUTLET, false);
+    // The requests that must come are awaited; the pause only gives an extra one the time to show.
+    await vi.waitFor(() => expect(listRequests().length).toBeGreaterThanOrEqual(count));
     await settle();
     expect(listRequests()).toHaveLength(count);
   });

@@ -655,13 +655,14 @@ export class SubspaceController {
 
   private createAnimationHandler(): AnimationHandler & { isDisposed: boolean } {
     const handler = createAnimationHandler(this.id) as AnimationHandler & { isDisposed: boolean };
-    let disposed = false;
+    // A plain field, not a getter: V8 keeps the first accessor defined on objects of one shape in
+    // that shape, so a getter closure here would hold a whole unmounted application alive.
+    handler.isDisposed = false;
     const dispose = handler.dispose;
     handler.dispose = () => {
-      disposed = true;
+      handler.isDisposed = true;
       dispose();
     };
-    Object.defineProperty(handler, 'isDisposed', { get: () => disposed });
     handler.setup({
       onAnnotateAnimationEvents: (subspaceId, items) =>
         this.store.dispatch(annotateAnimationEvents(subspaceId, items as never)),
