@@ -1,33 +1,32 @@
-import {
-  faAnglesLeft,
-  faAnglesRight,
-  faArrowDown,
-  faArrowLeft,
-  faArrowRight,
-  faArrowsRotate,
-  faArrowUp,
-  faBars,
-  faCheck,
-  faChevronDown,
-  faChevronLeft,
-  faChevronRight,
-  faChevronUp,
-  faCircleCheck,
-  faCircleInfo,
-  faCircleQuestion,
-  faDatabase,
-  faForward,
-  faGear,
-  faInfo,
-  faLink,
-  faMinus,
-  faNoteSticky,
-  faPlus,
-  faRotate,
-  faTrash,
-  faTriangleExclamation,
-  faXmark,
-} from '@fortawesome/free-solid-svg-icons';
+// One module per shape: the whole set stays in the icon quarn's own chunk.
+import { faAnglesLeft } from '@fortawesome/free-solid-svg-icons/faAnglesLeft';
+import { faAnglesRight } from '@fortawesome/free-solid-svg-icons/faAnglesRight';
+import { faArrowDown } from '@fortawesome/free-solid-svg-icons/faArrowDown';
+import { faArrowLeft } from '@fortawesome/free-solid-svg-icons/faArrowLeft';
+import { faArrowRight } from '@fortawesome/free-solid-svg-icons/faArrowRight';
+import { faArrowsRotate } from '@fortawesome/free-solid-svg-icons/faArrowsRotate';
+import { faArrowUp } from '@fortawesome/free-solid-svg-icons/faArrowUp';
+import { faBars } from '@fortawesome/free-solid-svg-icons/faBars';
+import { faCheck } from '@fortawesome/free-solid-svg-icons/faCheck';
+import { faChevronDown } from '@fortawesome/free-solid-svg-icons/faChevronDown';
+import { faChevronLeft } from '@fortawesome/free-solid-svg-icons/faChevronLeft';
+import { faChevronRight } from '@fortawesome/free-solid-svg-icons/faChevronRight';
+import { faChevronUp } from '@fortawesome/free-solid-svg-icons/faChevronUp';
+import { faCircleCheck } from '@fortawesome/free-solid-svg-icons/faCircleCheck';
+import { faCircleInfo } from '@fortawesome/free-solid-svg-icons/faCircleInfo';
+import { faCircleQuestion } from '@fortawesome/free-solid-svg-icons/faCircleQuestion';
+import { faDatabase } from '@fortawesome/free-solid-svg-icons/faDatabase';
+import { faForward } from '@fortawesome/free-solid-svg-icons/faForward';
+import { faGear } from '@fortawesome/free-solid-svg-icons/faGear';
+import { faInfo } from '@fortawesome/free-solid-svg-icons/faInfo';
+import { faLink } from '@fortawesome/free-solid-svg-icons/faLink';
+import { faMinus } from '@fortawesome/free-solid-svg-icons/faMinus';
+import { faNoteSticky } from '@fortawesome/free-solid-svg-icons/faNoteSticky';
+import { faPlus } from '@fortawesome/free-solid-svg-icons/faPlus';
+import { faRotate } from '@fortawesome/free-solid-svg-icons/faRotate';
+import { faTrash } from '@fortawesome/free-solid-svg-icons/faTrash';
+import { faTriangleExclamation } from '@fortawesome/free-solid-svg-icons/faTriangleExclamation';
+import { faXmark } from '@fortawesome/free-solid-svg-icons/faXmark';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from './styleTypes';
 
