@@ -70,3 +70,13 @@ export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> 
     ...(await page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])),
   ];
 }
+
+/** Watches a page for content-policy refusals and for errors its scripts leave uncaught. */
+export async function watchPage(
+  page: Page,
+): Promise<{ violations: () => Promise<string[]>; errors: string[] }> {
+  const violations = await watchPolicy(page);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { violations, errors };
+}

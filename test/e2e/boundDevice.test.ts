@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasSoundOutput } from '../../host/native/device';
 import { type LocalServices, startLocalServices } from '../../local-services/index';
 import { remoteDebugBase } from '../../src/operations/remoteDebug/setupDebug';
-import { label, setProperty, watchPolicy } from './appFixtures';
+import { label, setProperty, watchPage } from './appFixtures';
 import {
   BOOT_TIMEOUT_MS,
   buildPage,
@@ -156,9 +156,7 @@ describe.skipIf(!chromiumPath)('a bound device against the stand-ins, configured
 
   it('reaches the configured media-box service from the preload and the generator, reports its disk and sound as they are, and uploads its activity log as the page goes', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    const violations = await watchPolicy(page);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { violations, errors } = await watchPage(page);
     const { deviceId } = services.controller.state.demo;
     try {
       await page.goto(host.pageUrl);

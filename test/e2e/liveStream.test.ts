@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PatternSource, publishRtsp, startRtspRelay } from '../../host/native/testing/streamSources';
 import { type LocalServices, startLocalServices } from '../../local-services/index';
-import { label, setProperty, watchPolicy } from './appFixtures';
+import { label, setProperty, watchPage } from './appFixtures';
 import {
   BOOT_TIMEOUT_MS,
   buildPage,
@@ -151,9 +151,7 @@ describe.skipIf(!chromiumPath)('an rtsp camera stream on the player page', () =>
 
   it('plays the stream, plays again after the camera drops and comes back, and stops the converter when the quarn leaves the screen', async () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
-    const violations = await watchPolicy(page);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { violations, errors } = await watchPage(page);
     const labelText = () => page.getByTestId('quarn-text-QUARN_LIVE_LABEL').innerText();
     try {
       await page.goto(host.pageUrl);

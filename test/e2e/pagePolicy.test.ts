@@ -14,7 +14,7 @@ import {
   refusedLoopbackPort,
   startLoopbackServer,
 } from '../../src/platform/testing/hostFixtures';
-import { label, recordClip, setProperty, watchPolicy } from './appFixtures';
+import { label, recordClip, setProperty, watchPage } from './appFixtures';
 import {
   BOOT_TIMEOUT_MS,
   buildPage,
@@ -271,9 +271,7 @@ describe.skipIf(!chromiumPath)('what applications load, under the page policy th
 
   it('shows remote media and pages, crawls a scripted page, reads an event stream and subscribes in both protocols, with no refusal', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    const violations = await watchPolicy(page);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { violations, errors } = await watchPage(page);
     const shown = (text: string) =>
       expect
         .poll(() => page.getByText(text, { exact: true }).isVisible(), { timeout: BOOT_TIMEOUT_MS })

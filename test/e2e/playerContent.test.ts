@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalServices, startLocalServices } from '../../local-services/index';
 import { type LoopbackServer, startLoopbackServer } from '../../src/platform/testing/hostFixtures';
-import { label, setProperty, watchPolicy } from './appFixtures';
+import { label, setProperty, watchPage } from './appFixtures';
 import {
   BOOT_TIMEOUT_MS,
   buildPage,
@@ -150,9 +150,7 @@ describe.skipIf(!chromiumPath)('what a bound player shows of its content', () =>
 
   it('shows the preloaded photos and both SVG pictures, as images whose scripts never run', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    const violations = await watchPolicy(page);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { violations, errors } = await watchPage(page);
     /** The natural size of the picture a quarn shows, once it has loaded. */
     const drawn = (testId: string) =>
       expect
