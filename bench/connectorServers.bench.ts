@@ -5,7 +5,8 @@
  *   autocannon in a process of its own (50 connections);
  * - the MQTT broker generator against bare aedes, QoS 0, publishers and a subscriber in a process
  *   of their own.
- * Each figure is the median of its rounds; the ratio is generator / bare.
+ * The sides take turns round by round, in alternating order; a ratio is the median of the
+ * rounds, each round dividing a generator figure by the bare one measured beside it.
  */
 import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
@@ -19,19 +20,14 @@ import { attachBridge } from '../host/bridge/server';
 import { createHttpServerModule } from '../host/native/httpServer';
 import { createMqttBrokerModule } from '../host/native/mqttBroker';
 import type { PageCommand } from './connectors/page';
-import type { BenchResult } from './run';
+import { type BenchResult, median } from './run';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const HTTP_SECONDS = 3;
 const MQTT_MS = 3000;
 const CONNECTIONS = 50;
 const TOKEN = 'bench-token';
 const ROOT = join(import.meta.dirname, '..');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function runChild(args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -175,76 +171,103 @@ async function bareAedes(): Promise<number> {
   }
 }
 
+type Measure = () => Promise<number>;
+
+interface Figure {
+  value: number;
+  ratio: number;
+  ratios: number[];
+}
+
+/**
+ * Runs `bare` and each of `others` in turn for ROUNDS rounds, the order reversed every other round
+ * so that a busy spell of the machine falls on both sides alike. Each round gives one ratio per
+ * other; the figures are the medians of the rounds.
+ */
+async function paired(bare: Measure, others: Measure[]): Promise<{ bare: number; others: Figure[] }> {
+  const bareRuns: number[] = [];
+  const runs = others.map(() => [] as number[]);
+  const ratios = others.map(() => [] as number[]);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const order = [-1, ...others.keys()];
+    if (round % 2 === 1) order.reverse();
+    const got = new Map<number, number>();
+    for (const which of order) got.set(which, await (which < 0 ? bare : others[which]!)());
+    const b = got.get(-1)!;
+    bareRuns.push(b);
+    others.forEach((_, i) => {
+      runs[i]!.push(got.get(i)!);
+      ratios[i]!.push(got.get(i)! / b);
+    });
+  }
+  return {
+    bare: median(bareRuns),
+    others: others.map((_, i) => ({
+      value: median(runs[i]!),
+      ratio: median(ratios[i]!),
+      ratios: ratios[i]!,
+    })),
+  };
+}
+
+const spread = (f: Figure) =>
+  `median of ${ROUNDS} rounds, ${Math.min(...f.ratios).toFixed(2)}–${Math.max(...f.ratios).toFixed(2)}`;
+
 export async function run(): Promise<BenchResult[]> {
   const device = await startDevice();
-  const figures = {
-    bareHttp: [] as number[],
-    generatorHttpEach: [] as number[],
-    generatorHttpShown: [] as number[],
-    bareAedes: [] as number[],
-    brokerEach: [] as number[],
-    brokerShown: [] as number[],
-  };
-  const withGenerator = async (
-    command: Omit<PageCommand, 'port'>,
-    measure: (port: number) => Promise<number>,
-  ) => {
-    const port = await freePort();
-    await device.start({ ...command, port });
-    try {
-      return await measure(port);
-    } finally {
-      await device.stop();
-    }
-  };
+  const withGenerator =
+    (command: Omit<PageCommand, 'port'>, measure: (port: number) => Promise<number>): Measure =>
+    async () => {
+      const port = await freePort();
+      await device.start({ ...command, port });
+      try {
+        return await measure(port);
+      } finally {
+        await device.stop();
+      }
+    };
+  const httpFor = (seconds: number) => (port: number) => autocannon(port, seconds);
+  let http: Awaited<ReturnType<typeof paired>>;
+  let mqtt: Awaited<ReturnType<typeof paired>>;
   try {
     // Warm-up of both paths, not counted.
     await bareHttp();
-    await withGenerator({ kind: 'http', handlesEach: true }, (port) => autocannon(port, 1));
-    for (let round = 0; round < ROUNDS; round += 1) {
-      figures.bareHttp.push(await bareHttp());
-      figures.generatorHttpEach.push(
-        await withGenerator({ kind: 'http', handlesEach: true }, (p) => autocannon(p, HTTP_SECONDS)),
-      );
-      figures.generatorHttpShown.push(
-        await withGenerator({ kind: 'http', handlesEach: false }, (p) => autocannon(p, HTTP_SECONDS)),
-      );
-      figures.bareAedes.push(await bareAedes());
-      figures.brokerEach.push(await withGenerator({ kind: 'broker', handlesEach: true }, mqttLoad));
-      figures.brokerShown.push(await withGenerator({ kind: 'broker', handlesEach: false }, mqttLoad));
-    }
+    await withGenerator({ kind: 'http', handlesEach: true }, httpFor(1))();
+    http = await paired(bareHttp, [
+      withGenerator({ kind: 'http', handlesEach: true }, httpFor(HTTP_SECONDS)),
+      withGenerator({ kind: 'http', handlesEach: false }, httpFor(HTTP_SECONDS)),
+    ]);
+    mqtt = await paired(bareAedes, [
+      withGenerator({ kind: 'broker', handlesEach: true }, mqttLoad),
+      withGenerator({ kind: 'broker', handlesEach: false }, mqttLoad),
+    ]);
   } finally {
     await device.close();
   }
-  const m = Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, median(v)])) as Record<
-    keyof typeof figures,
-    number
-  >;
+  const [httpEach, httpShown] = http.others as [Figure, Figure];
+  const [brokerEach, brokerShown] = mqtt.others as [Figure, Figure];
+  /** A generator's figure and its ratio to the bare engine, with the ratios' spread. */
+  const rows = (name: string, f: Figure, unit: string, bare: string, goal: string): BenchResult[] => [
+    { name, value: f.value, unit },
+    { name: `  ratio to ${bare}`, value: f.ratio, unit: '×', note: `goal ${goal}; ${spread(f)}` },
+  ];
   return [
     {
       name: 'bare node:http, GET /hello',
-      value: m.bareHttp,
+      value: http.bare,
       unit: 'req/s',
       note: `autocannon -c ${CONNECTIONS}`,
     },
-    { name: 'HTTP server generator, app handles each request', value: m.generatorHttpEach, unit: 'req/s' },
-    {
-      name: '  ratio to bare node:http',
-      value: m.generatorHttpEach / m.bareHttp,
-      unit: '×',
-      note: 'goal ≥ 0.6',
-    },
-    { name: 'HTTP server generator, app shows the last request', value: m.generatorHttpShown, unit: 'req/s' },
-    {
-      name: '  ratio to bare node:http',
-      value: m.generatorHttpShown / m.bareHttp,
-      unit: '×',
-      note: 'goal ≥ 0.6',
-    },
-    { name: 'bare aedes, QoS 0', value: m.bareAedes, unit: 'msg/s', note: '4 publishers, 1 subscriber' },
-    { name: 'MQTT broker generator, app handles each message', value: m.brokerEach, unit: 'msg/s' },
-    { name: '  ratio to bare aedes', value: m.brokerEach / m.bareAedes, unit: '×', note: 'goal ≥ 0.9' },
-    { name: 'MQTT broker generator, app shows the last message', value: m.brokerShown, unit: 'msg/s' },
-    { name: '  ratio to bare aedes', value: m.brokerShown / m.bareAedes, unit: '×', note: 'goal ≥ 0.9' },
+    ...rows('HTTP server generator, app handles each request', httpEach, 'req/s', 'bare node:http', '≥ 0.6'),
+    ...rows(
+      'HTTP server generator, app shows the last request',
+      httpShown,
+      'req/s',
+      'bare node:http',
+      '≥ 0.6',
+    ),
+    { name: 'bare aedes, QoS 0', value: mqtt.bare, unit: 'msg/s', note: '4 publishers, 1 subscriber' },
+    ...rows('MQTT broker generator, app handles each message', brokerEach, 'msg/s', 'bare aedes', '≥ 0.9'),
+    ...rows('MQTT broker generator, app shows the last message', brokerShown, 'msg/s', 'bare aedes', '≥ 0.9'),
   ];
 }

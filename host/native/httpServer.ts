@@ -52,7 +52,17 @@ interface Route {
 interface PreparedAnswer {
   readonly status: number;
   readonly headers: Record<string, string>;
-  readonly body: Buffer | undefined;
+  readonly body: Buffer | string | undefined;
+}
+
+/** A request on one of a server's routes, as its handling passes it on. */
+interface Routed {
+  readonly ctx: NativeCallContext;
+  readonly entry: ServerEntry;
+  readonly req: http.IncomingMessage;
+  readonly res: http.ServerResponse;
+  readonly url: URL;
+  readonly route: Route;
 }
 
 interface Pending {
@@ -242,6 +252,19 @@ function headersOf(req: http.IncomingMessage): Record<string, string> {
     if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(', ') : value;
   }
   return headers;
+}
+
+/**
+ * Whether a request may carry a body: it has a length above 0 or a transfer coding. A multipart
+ * request counts as one even when empty, since its parts are read from the body.
+ */
+function hasBody(req: http.IncomingMessage): boolean {
+  const { 'content-length': length, 'transfer-encoding': coding, 'content-type': type } = req.headers;
+  return (
+    coding !== undefined ||
+    (length !== undefined && length !== '0') ||
+    type?.toLowerCase().startsWith('multipart/') === true
+  );
 }
 
 class BodyTooLarge extends Error {}
@@ -450,16 +473,17 @@ function preparedOf(answer: HttpServerAnswer | null | undefined): PreparedAnswer
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(answer.headers ?? {})) headers[k.toLowerCase()] = String(v);
   const body = answer.body;
-  const bytes =
+  // Text stays text: Node writes it in one piece with the head, where bytes take a second write.
+  const content =
     body === undefined || body === null
       ? undefined
       : body instanceof Uint8Array
         ? Buffer.from(body.buffer, body.byteOffset, body.byteLength)
-        : Buffer.from(String(body), 'utf8');
+        : String(body);
   // Statuses without a body carry no length either.
   const bodiless = status < 200 || status === 204 || status === 304;
-  if (bytes && !bodiless) headers['content-length'] = String(bytes.length);
-  return { status, headers, body: bodiless ? undefined : bytes };
+  if (content !== undefined && !bodiless) headers['content-length'] = String(Buffer.byteLength(content));
+  return { status, headers, body: bodiless ? undefined : content };
 }
 
 function statusOf(status: unknown): number {
@@ -573,25 +597,61 @@ export function createHttpServerModule(options: HttpServerModuleOptions): HttpSe
     if (entry.batch.length === 1) setImmediate(() => flush(ctx, entry));
   };
 
-  const handleRequest = async (
-    ctx: NativeCallContext,
-    entry: ServerEntry,
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-  ): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://device');
-    const route = entry.routes.get(`${req.method} ${url.pathname}`);
-    if (!route) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('Not Found');
-      req.resume();
-      return;
+  /** Answers a request whose body could not be taken in, and tells the page of the client's fault. */
+  const refuseBody = ({ ctx, entry, req, res }: Routed, error: unknown): void => {
+    const [status, text] =
+      error instanceof BodyTooLarge
+        ? [413, 'Payload Too Large']
+        : error instanceof ServerBusy
+          ? [503, 'Service Unavailable']
+          : [400, 'Bad Request'];
+    if (!res.headersSent) {
+      const headers: Record<string, string> = { 'content-type': 'text/plain', connection: 'close' };
+      if (status === 503) headers['retry-after'] = '1';
+      res.writeHead(status, headers).end(text);
     }
-    const refusal = checkAuth(route.auth, req.headers.authorization);
-    if (refusal) {
-      res.writeHead(refusal.status, refusal.headers).end(refusal.body);
-      req.resume();
-      return;
+    if (!req.complete) req.resume();
+    ctx.emit(entry.handle, 'clientError', {
+      remoteAddress: addressOf(req.socket),
+      message: (error as Error)?.message ?? String(error),
+    });
+  };
+
+  /**
+   * Takes in an admitted request with its body: the route's prepared answer goes out at once, or the
+   * request waits for the page's answer. Queued for the page as the route reports; true when queued.
+   */
+  const admit = ({ ctx, entry, req, res, url, route }: Routed, body: unknown): boolean => {
+    if (servers.get(entry.key) !== entry || res.writableEnded || res.destroyed) return false;
+    const id = ++entry.nextRequest;
+    if (route.answer) {
+      send(res, route.answer);
+      if (route.report === 'none') return false;
     }
+    const request: HttpServerRequest = {
+      id,
+      method: req.method ?? '',
+      path: url.pathname,
+      headers: headersOf(req),
+      query: url.search === '' ? recordOf() : queryOf(url.searchParams),
+      remoteAddress: addressOf(req.socket),
+      ...(body === undefined ? {} : { body }),
+    };
+    if (route.answer) {
+      request.answered = true;
+    } else {
+      entry.pending.set(id, { res });
+      res.once('close', () => {
+        if (entry.pending.delete(id)) ctx.emit(entry.handle, 'requestClose', { id });
+      });
+    }
+    report(ctx, entry, request, route);
+    return true;
+  };
+
+  /** Reads and converts the body of a request on an open route, then admits the request. */
+  const receiveAndAdmit = async (routed: Routed): Promise<void> => {
+    const { ctx, entry, req, res, route } = routed;
     // A client slower than the request time-out with its body loses the connection.
     const slow = setTimeout(() => {
       if (req.complete) return;
@@ -611,52 +671,47 @@ export function createHttpServerModule(options: HttpServerModuleOptions): HttpSe
     } catch (error) {
       memory.give(held.bytes);
       if (received?.kind === 'file') await rm(received.path, { force: true }).catch(() => {});
-      const [status, text] =
-        error instanceof BodyTooLarge
-          ? [413, 'Payload Too Large']
-          : error instanceof ServerBusy
-            ? [503, 'Service Unavailable']
-            : [400, 'Bad Request'];
-      if (!res.headersSent) {
-        const headers: Record<string, string> = { 'content-type': 'text/plain', connection: 'close' };
-        if (status === 503) headers['retry-after'] = '1';
-        res.writeHead(status, headers).end(text);
-      }
-      if (!req.complete) req.resume();
-      ctx.emit(entry.handle, 'clientError', {
-        remoteAddress: addressOf(req.socket),
-        message: (error as Error)?.message ?? String(error),
-      });
+      refuseBody(routed, error);
       return;
     }
     if (received.kind === 'file') void rm(received.path, { force: true }).catch(() => {});
     try {
-      if (servers.get(entry.key) !== entry || res.writableEnded || res.destroyed) return;
-      const id = ++entry.nextRequest;
-      const request: HttpServerRequest = {
-        id,
-        method: req.method ?? '',
-        path: url.pathname,
-        headers: headersOf(req),
-        query: queryOf(url.searchParams),
-        remoteAddress: addressOf(req.socket),
-        ...(body === undefined ? {} : { body }),
-      };
-      if (route.answer) {
-        send(res, route.answer);
-        request.answered = true;
-      } else {
-        entry.pending.set(id, { res });
-        res.once('close', () => {
-          if (entry.pending.delete(id)) ctx.emit(entry.handle, 'requestClose', { id });
-        });
-      }
-      report(ctx, entry, request, route);
       // A large body is released once its event is on its way; small ones ride in a batch.
-      if (held.bytes > SPILL_THRESHOLD_BYTES) flush(ctx, entry);
+      if (admit(routed, body) && held.bytes > SPILL_THRESHOLD_BYTES) flush(ctx, entry);
     } finally {
       memory.give(held.bytes);
     }
+  };
+
+  /**
+   * Routes a request: unknown routes get 404, refused credentials their refusal. A request without
+   * a body is taken in within this turn, as a bare server answers it; one with a body once it is in.
+   */
+  const handleRequest = (
+    ctx: NativeCallContext,
+    entry: ServerEntry,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ): Promise<void> | undefined => {
+    const url = new URL(req.url ?? '/', 'http://device');
+    const route = entry.routes.get(`${req.method} ${url.pathname}`);
+    if (!route) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('Not Found');
+      req.resume();
+      return undefined;
+    }
+    const refusal = checkAuth(route.auth, req.headers.authorization);
+    if (refusal) {
+      res.writeHead(refusal.status, refusal.headers).end(refusal.body);
+      req.resume();
+      return undefined;
+    }
+    const routed: Routed = { ctx, entry, req, res, url, route };
+    if (!hasBody(req)) {
+      admit(routed, undefined);
+      return undefined;
+    }
+    return receiveAndAdmit(routed);
   };
 
   const methods = {
@@ -692,10 +747,15 @@ export function createHttpServerModule(options: HttpServerModuleOptions): HttpSe
       server.setTimeout(idleTimeout);
       if (idleTimeout > 0) server.keepAliveTimeout = idleTimeout;
       server.on('request', (req, res) => {
-        handleRequest(ctx, entry, req, res).catch((error) => {
+        const fail = (error: unknown) => {
           if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' }).end('E_PROCESS_ERROR');
           ctx.emit(name, 'error', errorInfo(error));
-        });
+        };
+        try {
+          handleRequest(ctx, entry, req, res)?.catch(fail);
+        } catch (error) {
+          fail(error);
+        }
       });
       server.on('connection', (socket: net.Socket) => {
         const remoteAddress = addressOf(socket);

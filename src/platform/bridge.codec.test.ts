@@ -15,6 +15,13 @@ function binary(envelope: string, ...blobs: number[][]): Uint8Array {
   return frame;
 }
 
+/** `value` under `levels` alternating objects and arrays. */
+function deep(levels: number, value: unknown): unknown {
+  let out = value;
+  for (let i = 0; i < levels; i++) out = i % 2 ? [out] : { level: out };
+  return out;
+}
+
 describe('bridge codec', () => {
   it.each<[string, BridgeMessage]>([
     ['a call with plain data', call([1, 'two', true, null, { a: [{}] }])],
@@ -24,6 +31,8 @@ describe('bridge codec', () => {
       { kind: 'error', id: 3, error: { name: 'E', message: 'm', code: 'C', data: { status: 4 } } },
     ],
     ['an event', { kind: 'event', module: 'fs', handle: 'h1', event: 'progress', payload: { done: 1 } }],
+    ['plain data nested 40 levels deep', call([deep(40, 'end')])],
+    ['bytes nested 40 levels deep', call([deep(40, new Uint8Array([3]))])],
     ['bytes at the top level', call([new Uint8Array([1, 2, 3])])],
     ['empty bytes', call([new Uint8Array(0)])],
     [
@@ -89,6 +98,8 @@ describe('bridge codec', () => {
     ['a bigint', 1n],
     ['an ArrayBuffer', new ArrayBuffer(2)],
     ['another typed array', new Float32Array(2)],
+    ['a Map under 40 levels of plain data', deep(40, new Map())],
+    ['a Date in a null-prototype record', Object.assign(Object.create(null), { at: new Date(0) })],
   ])('refuses %s with BAD_MESSAGE instead of mangling it', (_name, value) => {
     expect(() => encodeFrame(call([{ nested: value }]))).toThrow(
       expect.objectContaining({ code: 'BAD_MESSAGE' }),

@@ -71,8 +71,30 @@ function defineOwn(target: Record<string, unknown>, key: string, value: unknown)
   Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
+/** Depth past which `isSimple` gives up and leaves the value to the checked encoding. */
+const SIMPLE_DEPTH = 32;
+
+/**
+ * Whether `value` is JSON text already: strings, numbers, booleans, null and undefined in arrays and
+ * plain objects without `toJSON`. Such a message needs no replacer, which keeps JSON.stringify on
+ * its fast path; anything else (bytes included) takes the checked encoding.
+ */
+function isSimple(value: unknown, depth: number): boolean {
+  if (value === null || typeof value !== 'object')
+    return typeof value !== 'function' && typeof value !== 'symbol' && typeof value !== 'bigint';
+  if (depth > SIMPLE_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!isSimple(value[i], depth + 1)) return false;
+    return true;
+  }
+  if (!isPlainObject(value) || 'toJSON' in value) return false;
+  for (const key in value) if (!isSimple((value as Record<string, unknown>)[key], depth + 1)) return false;
+  return true;
+}
+
 /** Encodes a message as a text frame, or as a binary frame when it carries bytes. Throws BAD_MESSAGE. */
 export function encodeFrame(message: BridgeMessage): Frame {
+  if (isSimple(message, 0)) return JSON.stringify(message);
   let blobs: Uint8Array[] | undefined;
   // First pass: plain JSON, noting whether any bytes are present.
   const text = JSON.stringify(message, function (this: Record<string, unknown>, key, value) {

@@ -316,6 +316,8 @@ describe('request bodies', () => {
 describe('answers', () => {
   it.each([
     ['text/html', '<b>hi</b>', 'text/html; charset=UTF-8', '<b>hi</b>'],
+    // The length counts bytes, not letters: a shorter one would cut the text.
+    ['text/plain', 'grüße 👋', 'text/plain; charset=UTF-8', 'grüße 👋'],
     ['application/json', { a: 1 }, 'application/json', '{"a":1}'],
     [
       'application/xml',
