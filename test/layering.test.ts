@@ -60,7 +60,7 @@ const ENTRY_FOLDERS = ['harness', 'bare'];
 /** What to do instead when a layer reaches up into `layer`. */
 const RANK_ADVICE: Record<string, string> = {
   fonts: 'the fonts folder holds the shipped fonts and their style sheet only; put code in src/platform',
-  platform: 'the platform sits at the bottom beside the fonts: keep font files free of code',
+  platform: 'the fonts folder holds no code, so it imports none',
   system:
     'the runtime sits above the platform: move the piece into src/platform or have the caller pass it in',
   quarns: 'reach types through the registry in src/system/registry, or move what both use into src/system',
