@@ -1,12 +1,21 @@
-import { type ComponentType, memo, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  memo,
+  type ReactElement,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ReactReduxContext } from 'react-redux';
 import { getOwn } from '../propertyBank/records';
 import { wrapAnimated } from '../quarn/wrappers';
 import { CanvasView } from './components/CanvasView';
 import { ModalLayer } from './components/ModalLayer';
-import { QuarnContainer } from './components/QuarnContainer';
+import { bankUpdateReaches, QuarnContainer, type QuarnContainerProps } from './components/QuarnContainer';
 import { MissingSubspacePlaceholder } from './renderer/MissingSubspacePlaceholder';
-import type { ItemComponents } from './renderer/prepareItems';
+import type { ItemComponents, RenderItem } from './renderer/prepareItems';
 import { SubspaceController, shallowEqual } from './renderer/subspaceController';
 import type { SubspaceRendererProps, SubspaceStore } from './renderer/types';
 
@@ -80,7 +89,39 @@ function sameView(a: SubspaceViewProps, b: SubspaceViewProps): boolean {
   );
 }
 
+/** What a quarn item's element was made of. */
+interface QuarnElement {
+  element: ReactElement;
+  item: RenderItem;
+  common: Record<string, unknown>;
+  animation: Record<string, unknown>;
+  rootFrame: unknown;
+  propertyBankMap: unknown;
+}
+
+/**
+ * Whether a quarn item's last element still stands: every prop but the banks is the same, and the
+ * banks did not change a property the item links to. The item would skip that render anyway
+ * (`sameQuarnItem`); handing React the same element skips the comparison as well.
+ */
+function stillStands(
+  last: QuarnElement | undefined,
+  next: Omit<QuarnElement, 'element'>,
+  updatedPropertyBankMap: QuarnContainerProps['updatedPropertyBankMap'],
+): last is QuarnElement {
+  if (!last || last.item !== next.item || last.rootFrame !== next.rootFrame) return false;
+  if (!shallowEqual(last.common, next.common) || !shallowEqual(last.animation, next.animation)) return false;
+  return (
+    last.propertyBankMap === next.propertyBankMap ||
+    !bankUpdateReaches(next.item.props as QuarnContainerProps, updatedPropertyBankMap)
+  );
+}
+
 const SubspaceView = memo(function SubspaceView({ controller: c }: SubspaceViewProps) {
+  const elementsRef = useRef(new Map<string, QuarnElement>());
+  const lastElements = elementsRef.current;
+  // Only the items of this render are kept, so items that left the canvas are let go.
+  const quarnElements = new Map<string, QuarnElement>();
   c.throwIfFailed();
   const props = c.props;
   const { ui, event } = c.state;
@@ -118,13 +159,32 @@ const SubspaceView = memo(function SubspaceView({ controller: c }: SubspaceViewP
       frames[key]?.meta?.currentAnimationEvent as never,
       item.itemFrame as never,
     );
-    const banks = item.quarn
-      ? { propertyChangeHash: c.propertyChangeHash, propertyBankMap, updatedPropertyBankMap }
-      : {};
-    return (
-      <Item key={item.key} {...common} {...item.props} {...animation} {...banks} rootFrame={c.actualFrame} />
+    if (!item.quarn) {
+      return <Item key={item.key} {...common} {...item.props} {...animation} rootFrame={c.actualFrame} />;
+    }
+    // With 200 quarns on the canvas, a press would otherwise compare them all at every update.
+    const made = { item, common, animation, rootFrame: c.actualFrame, propertyBankMap };
+    const last = lastElements.get(item.key);
+    if (stillStands(last, made, updatedPropertyBankMap)) {
+      quarnElements.set(item.key, last);
+      return last.element;
+    }
+    const element = (
+      <Item
+        key={item.key}
+        {...common}
+        {...item.props}
+        {...animation}
+        propertyChangeHash={c.propertyChangeHash}
+        propertyBankMap={propertyBankMap}
+        updatedPropertyBankMap={updatedPropertyBankMap}
+        rootFrame={c.actualFrame}
+      />
     );
+    quarnElements.set(item.key, { ...made, element });
+    return element;
   });
+  elementsRef.current = quarnElements;
 
   const standing = Boolean(props.standby || props.standbyFrom);
   const style = [

@@ -23,7 +23,7 @@ const warned = new Set<string>();
 /** The props every item gets anew at each bank update; what they mean for an item is its links. */
 const BANK_PROPS = new Set(['propertyBankMap', 'updatedPropertyBankMap', 'propertyChangeHash']);
 
-function linkedIdsOf(props: QuarnContainerProps) {
+function linkedIdsOf(props: Pick<QuarnContainerProps, 'id' | 'linkPropMap'>) {
   const { linkPropMap, id } = props;
   return linkPropMap && Object.hasOwn(linkPropMap, id) ? linkPropMap[id] : undefined;
 }
@@ -42,7 +42,15 @@ export function sameQuarnItem(a: QuarnContainerProps, b: QuarnContainerProps): b
     if (!Object.hasOwn(rb, key) || ra[key] !== rb[key]) return false;
   }
   if (a.propertyBankMap === b.propertyBankMap) return true;
-  return !linkedChanged({ linkedIds: linkedIdsOf(b), updatedPropertyBankMap: b.updatedPropertyBankMap });
+  return !bankUpdateReaches(b, b.updatedPropertyBankMap);
+}
+
+/** Whether a bank update changed a property that the item of `props` links to. */
+export function bankUpdateReaches(
+  props: Pick<QuarnContainerProps, 'id' | 'linkPropMap'>,
+  updatedPropertyBankMap: QuarnContainerProps['updatedPropertyBankMap'],
+): boolean {
+  return linkedChanged({ linkedIds: linkedIdsOf(props), updatedPropertyBankMap });
 }
 
 function definitionOf(defs: QuarnContainerProps['quarnDefs'], key: string | undefined) {
