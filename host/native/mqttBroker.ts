@@ -129,6 +129,42 @@ function admitVersion(socket: net.Socket, handle: (socket: net.Socket) => void):
   socket.on('error', () => socket.destroy());
 }
 
+/** Text of a payload: the page only shows text, and text frames cross the bridge cheaper than bytes. */
+function messageOf(packet: AedesPublishPacket): MqttBrokerMessage {
+  return { topic: packet.topic, payload: (packet.payload as Buffer).toString('utf8') };
+}
+
+/**
+ * The broker's publish listener that queues client publishes for the page, one event per turn
+ * carrying them all; with `latestOnly` (the page only shows the last message) just the turn's last.
+ */
+function reporter(
+  ctx: NativeCallContext,
+  entry: BrokerEntry,
+  latestOnly: boolean,
+): (packet: AedesPublishPacket, client: Client | null) => void {
+  let latest: AedesPublishPacket | undefined;
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (latest) entry.batch.push(messageOf(latest));
+    latest = undefined;
+    const batch = entry.batch;
+    entry.batch = [];
+    if (!entry.stopping && batch.length > 0) ctx.emit(entry.handle, 'messages', batch);
+  };
+  return (packet, client) => {
+    if (!client || packet.topic.startsWith(SYS_PREFIX)) return;
+    // The turn's earlier messages are never decoded when only the last one is shown.
+    if (latestOnly) latest = packet;
+    else entry.batch.push(messageOf(packet));
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(flush);
+    }
+  };
+}
+
 export interface MqttBrokerModuleOptions {
   /** Local address every broker listens on; absent: every interface. */
   host?: string;
@@ -227,27 +263,7 @@ export function createMqttBrokerModule(moduleOptions: MqttBrokerModuleOptions = 
         ctx.emit(entry.handle, 'clientDisconnected', { clientId: client.id }),
       );
       const report = entry.options.report ?? 'all';
-      let scheduled = false;
-      const flush = () => {
-        scheduled = false;
-        const batch = entry.batch;
-        entry.batch = [];
-        if (!entry.stopping && batch.length > 0) ctx.emit(entry.handle, 'messages', batch);
-      };
-      if (report !== 'none') {
-        broker.on('publish', (packet, client) => {
-          if (!client || packet.topic.startsWith(SYS_PREFIX)) return;
-          // Decoded here: the page only shows text, and text frames cross the bridge cheaper than bytes.
-          const message = { topic: packet.topic, payload: (packet.payload as Buffer).toString('utf8') };
-          // With "latest" the page only shows the last message: a turn's earlier ones stay here.
-          if (report === 'latest') entry.batch.length = 0;
-          entry.batch.push(message);
-          if (!scheduled) {
-            scheduled = true;
-            setImmediate(flush);
-          }
-        });
-      }
+      if (report !== 'none') broker.on('publish', reporter(ctx, entry, report === 'latest'));
       const server = net.createServer((socket) => admitVersion(socket, broker.handle));
       entry.server = server;
       server.on('listening', () => {
