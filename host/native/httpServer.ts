@@ -347,6 +347,27 @@ interface RawPart {
   uri?: string;
 }
 
+/** Gathers a file part in memory as it arrives, each chunk counted by `take`; a refusal goes to `fail`. */
+function holdPart(
+  stream: Readable,
+  part: RawPart,
+  take: (bytes: number) => void,
+  fail: (error: unknown) => void,
+) {
+  const chunks: Buffer[] = [];
+  stream.on('data', (chunk: Buffer) => {
+    try {
+      take(chunk.length);
+      chunks.push(chunk);
+    } catch (error) {
+      fail(error);
+    }
+  });
+  stream.on('end', () => {
+    part.data = Buffer.concat(chunks);
+  });
+}
+
 /**
  * Splits a multipart body. File parts go to files named by `fileOf` when it is given, else stay in
  * memory; fields stay in memory. `take` counts each in-memory byte against the budget.
@@ -386,18 +407,7 @@ function parseMultipart(
         writes.push(pipeline(stream, createWriteStream(part.uri)).catch(fail));
         return;
       }
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => {
-        try {
-          take(chunk.length);
-          chunks.push(chunk);
-        } catch (error) {
-          fail(error);
-        }
-      });
-      stream.on('end', () => {
-        part.data = Buffer.concat(chunks);
-      });
+      holdPart(stream, part, take, fail);
     });
     parser.on('finish', () => {
       Promise.all(writes).then(() => {
@@ -407,6 +417,36 @@ function parseMultipart(
     parser.on('error', fail);
     source.on('error', fail);
     source.pipe(parser);
+  });
+}
+
+/**
+ * The page's parts of a multipart body. With a `folder`, file parts are written there as
+ * `base`-name; else they come as Base64, each byte counted by `take`.
+ */
+async function partsOf(
+  headers: http.IncomingHttpHeaders,
+  received: Received,
+  limit: number,
+  take: (bytes: number) => void,
+  folder: string | undefined,
+  base: string,
+): Promise<HttpServerPart[]> {
+  const source =
+    received.kind === 'memory' ? Readable.from([received.bytes]) : createReadStream(received.path);
+  const parts = await parseMultipart(
+    headers,
+    source,
+    limit,
+    take,
+    folder ? (part) => join(folder, `${base}-${uploadName(part.filename, part.name)}`) : undefined,
+  );
+  return parts.map((part): HttpServerPart => {
+    if (part.type === undefined) return { name: part.name, data: String(part.data ?? '') };
+    const filename = part.filename ?? '';
+    if (part.uri !== undefined) return { name: part.name, filename, uri: part.uri, type: part.type };
+    const data = (part.data as Buffer | undefined) ?? Buffer.alloc(0);
+    return { name: part.name, filename, type: part.type, data: data.toString('base64') };
   });
 }
 
@@ -497,27 +537,80 @@ function send(res: http.ServerResponse, answer: PreparedAnswer): void {
   res.writeHead(answer.status, answer.headers).end(answer.body);
 }
 
-/**
- * The "httpServer" native module: HTTP servers on device ports whose routes the page serves. The
- * host checks credentials, reads and converts bodies (storing uploads as files when a route asks),
- * and either answers each admitted request at once with the route's prepared answer or holds it
- * until the page answers it by id. Request bodies in memory share one budget; past it, large bodies
- * wait in files and a request the page would have to hold in memory gets 503. Each server belongs
- * to the bridge connection that created it and is closed with it.
- */
-export function createHttpServerModule(options: HttpServerModuleOptions): HttpServerModule {
-  const uploadsDir = join(options.tmpDir, UPLOADS_FOLDER);
-  const spillDir = join(options.tmpDir, SPILL_FOLDER);
-  const memory = new BodyMemory(options.bodyMemoryBytes ?? DEFAULT_BODY_MEMORY_BYTES);
-  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
-  const requestTimeout = Math.max(options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS, headersTimeout);
-  const servers = new Map<string, ServerEntry>();
-  const keyOf = (connectionId: number, handle: string) => `${connectionId}/${handle}`;
-  const entryOf = (ctx: NativeCallContext, handle: unknown): ServerEntry | undefined =>
-    typeof handle === 'string' ? servers.get(keyOf(ctx.connectionId, handle)) : undefined;
-  // Spill files of an earlier run are of no use.
-  void rm(spillDir, { recursive: true, force: true }).catch(() => {});
+type RequestHandler = ReturnType<typeof createRequestIntake>;
 
+/** Hands each request of the server to `handle`; a fault of the host's own answers 500 and is the server's error. */
+function serveRequests(ctx: NativeCallContext, entry: ServerEntry, handle: RequestHandler): void {
+  entry.server.on('request', (req, res) => {
+    const fail = (error: unknown) => {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' }).end('E_PROCESS_ERROR');
+      ctx.emit(entry.handle, 'error', errorInfo(error));
+    };
+    try {
+      handle(ctx, entry, req, res)?.catch(fail);
+    } catch (error) {
+      fail(error);
+    }
+  });
+}
+
+/**
+ * Tells the page what happens to a server and its connections: "listening", "error" and "close" of
+ * the server, "clientError" and "clientClose" of each connection. A malformed or too slow request
+ * gets its status and the connection's end. `forget` drops the server from the host's table.
+ */
+function reportServerEvents(
+  ctx: NativeCallContext,
+  entry: ServerEntry,
+  port: number,
+  forget: () => void,
+): void {
+  const { server, handle: name } = entry;
+  server.on('connection', (socket: net.Socket) => {
+    const remoteAddress = addressOf(socket);
+    socket.on('error', (error) => ctx.emit(name, 'clientError', { remoteAddress, message: error.message }));
+    socket.on('close', () => ctx.emit(name, 'clientClose', { remoteAddress }));
+  });
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: net.Socket) => {
+    ctx.emit(name, 'clientError', { remoteAddress: addressOf(socket), message: error.message });
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\n\r\n`);
+    else socket.destroy();
+  });
+  server.on('listening', () => {
+    entry.listening = true;
+    const address = server.address();
+    ctx.emit(name, 'listening', {
+      address: address && typeof address === 'object' ? address.address : '',
+      port: address && typeof address === 'object' ? address.port : port,
+    });
+  });
+  server.on('error', (error) => {
+    // A server that never listened is gone; the page forgets it on this event.
+    if (!entry.listening) forget();
+    ctx.emit(name, 'error', errorInfo(error));
+  });
+  server.on('close', () => {
+    forget();
+    ctx.emit(name, 'close', null);
+  });
+}
+
+interface IntakeOptions {
+  readonly memory: BodyMemory;
+  readonly uploadsDir: string;
+  readonly spillDir: string;
+  readonly requestTimeout: number;
+  /** Whether the server is still the host's: not closed, nor gone with its connection. */
+  isCurrent(entry: ServerEntry): boolean;
+}
+
+/**
+ * The request side of the module: routes each request, checks its credentials, takes its body in
+ * within the memory budget, answers it with the route's prepared answer or holds it for the page,
+ * and queues it for the page as the route reports. Returns the handler of one request.
+ */
+function createRequestIntake({ memory, uploadsDir, spillDir, requestTimeout, isCurrent }: IntakeOptions) {
   /** Takes budget for bytes the page will get, or refuses the request as busy. */
   const takeOrBusy = (held: { bytes: number }) => (bytes: number) => {
     if (!memory.take(bytes)) throw new ServerBusy('the device holds too many request bodies');
@@ -540,22 +633,7 @@ export function createHttpServerModule(options: HttpServerModuleOptions): HttpSe
     const size = received.kind === 'memory' ? received.bytes.length : received.size;
     if (type.startsWith('multipart/')) {
       if (folder) await mkdir(folder, { recursive: true });
-      const source =
-        received.kind === 'memory' ? Readable.from([received.bytes]) : createReadStream(received.path);
-      const parts = await parseMultipart(
-        req.headers,
-        source,
-        limit,
-        (bytes) => take(bytes * PAGE_COST_PER_BYTE),
-        folder ? (part) => join(folder, `${base}-${uploadName(part.filename, part.name)}`) : undefined,
-      );
-      return parts.map((part): HttpServerPart => {
-        if (part.type === undefined) return { name: part.name, data: String(part.data ?? '') };
-        const filename = part.filename ?? '';
-        if (part.uri !== undefined) return { name: part.name, filename, uri: part.uri, type: part.type };
-        const data = (part.data as Buffer | undefined) ?? Buffer.alloc(0);
-        return { name: part.name, filename, type: part.type, data: data.toString('base64') };
-      });
+      return partsOf(req.headers, received, limit, (bytes) => take(bytes * PAGE_COST_PER_BYTE), folder, base);
     }
     if (size === 0) return undefined;
     const binary =
@@ -580,7 +658,7 @@ export function createHttpServerModule(options: HttpServerModuleOptions): HttpSe
     entry.batch = [];
     entry.latest.clear();
     const requests = batch.filter((request) => request !== undefined);
-    if (requests.length > 0 && servers.get(entry.key) === entry) ctx.emit(entry.handle, 'requests', requests);
+    if (requests.length > 0 && isCurrent(entry)) ctx.emit(entry.handle, 'requests', requests);
   };
 
   /** Queues a request for the page; one event per turn carries every queued request. */
@@ -622,7 +700,7 @@ export function createHttpServerModule(options: HttpServerModuleOptions): HttpSe
    * request waits for the page's answer. Queued for the page as the route reports; true when queued.
    */
   const admit = ({ ctx, entry, req, res, url, route }: Routed, body: unknown): boolean => {
-    if (servers.get(entry.key) !== entry || res.writableEnded || res.destroyed) return false;
+    if (!isCurrent(entry) || res.writableEnded || res.destroyed) return false;
     const id = ++entry.nextRequest;
     if (route.answer) {
       send(res, route.answer);
@@ -714,6 +792,38 @@ export function createHttpServerModule(options: HttpServerModuleOptions): HttpSe
     return receiveAndAdmit(routed);
   };
 
+  return handleRequest;
+}
+
+/**
+ * The "httpServer" native module: HTTP servers on device ports whose routes the page serves. The
+ * host checks credentials, reads and converts bodies (storing uploads as files when a route asks),
+ * and either answers each admitted request at once with the route's prepared answer or holds it
+ * until the page answers it by id. Request bodies in memory share one budget; past it, large bodies
+ * wait in files and a request the page would have to hold in memory gets 503. Each server belongs
+ * to the bridge connection that created it and is closed with it.
+ */
+export function createHttpServerModule(options: HttpServerModuleOptions): HttpServerModule {
+  const uploadsDir = join(options.tmpDir, UPLOADS_FOLDER);
+  const spillDir = join(options.tmpDir, SPILL_FOLDER);
+  const memory = new BodyMemory(options.bodyMemoryBytes ?? DEFAULT_BODY_MEMORY_BYTES);
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const requestTimeout = Math.max(options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS, headersTimeout);
+  const servers = new Map<string, ServerEntry>();
+  const keyOf = (connectionId: number, handle: string) => `${connectionId}/${handle}`;
+  const entryOf = (ctx: NativeCallContext, handle: unknown): ServerEntry | undefined =>
+    typeof handle === 'string' ? servers.get(keyOf(ctx.connectionId, handle)) : undefined;
+  // Spill files of an earlier run are of no use.
+  void rm(spillDir, { recursive: true, force: true }).catch(() => {});
+
+  const handleRequest = createRequestIntake({
+    memory,
+    uploadsDir,
+    spillDir,
+    requestTimeout,
+    isCurrent: (entry) => servers.get(entry.key) === entry,
+  });
+
   const methods = {
     /** Creates a server under `handle` and starts listening; "listening" or "error" follows. */
     createServer(ctx: NativeCallContext, handle: unknown, create: HttpServerCreateOptions): void {
@@ -746,46 +856,9 @@ export function createHttpServerModule(options: HttpServerModuleOptions): HttpSe
       // Without a "timeout" listener Node destroys a connection idle for this long.
       server.setTimeout(idleTimeout);
       if (idleTimeout > 0) server.keepAliveTimeout = idleTimeout;
-      server.on('request', (req, res) => {
-        const fail = (error: unknown) => {
-          if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' }).end('E_PROCESS_ERROR');
-          ctx.emit(name, 'error', errorInfo(error));
-        };
-        try {
-          handleRequest(ctx, entry, req, res)?.catch(fail);
-        } catch (error) {
-          fail(error);
-        }
-      });
-      server.on('connection', (socket: net.Socket) => {
-        const remoteAddress = addressOf(socket);
-        socket.on('error', (error) =>
-          ctx.emit(name, 'clientError', { remoteAddress, message: error.message }),
-        );
-        socket.on('close', () => ctx.emit(name, 'clientClose', { remoteAddress }));
-      });
-      server.on('clientError', (error: NodeJS.ErrnoException, socket: net.Socket) => {
-        ctx.emit(name, 'clientError', { remoteAddress: addressOf(socket), message: error.message });
-        const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
-        if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\n\r\n`);
-        else socket.destroy();
-      });
-      server.on('listening', () => {
-        entry.listening = true;
-        const address = server.address();
-        ctx.emit(name, 'listening', {
-          address: address && typeof address === 'object' ? address.address : '',
-          port: address && typeof address === 'object' ? address.port : port,
-        });
-      });
-      server.on('error', (error) => {
-        // A server that never listened is gone; the page forgets it on this event.
-        if (!entry.listening && servers.get(key) === entry) servers.delete(key);
-        ctx.emit(name, 'error', errorInfo(error));
-      });
-      server.on('close', () => {
+      serveRequests(ctx, entry, handleRequest);
+      reportServerEvents(ctx, entry, port, () => {
         if (servers.get(key) === entry) servers.delete(key);
-        ctx.emit(name, 'close', null);
       });
       server.listen(options.host ? { port, host: options.host } : { port });
     },
