@@ -80,10 +80,16 @@ interface ServerEntry {
   nextRequest: number;
   listening: boolean;
   /** Requests not yet sent to the page; one event carries them. */
-  batch: HttpServerRequest[];
+  batch: Queued[];
   /** Per route, the index in `batch` of its latest already-answered request ("latest" reporting). */
   latest: Map<string, number>;
 }
+
+/**
+ * A request queued for the page: made at once, or made when the batch goes (an answered request of
+ * a route that reports only its latest, which a later one may still replace), or replaced.
+ */
+type Queued = HttpServerRequest | (() => HttpServerRequest) | undefined;
 
 /** Counts the bytes of request bodies held in memory against one budget. */
 export class BodyMemory {
@@ -248,7 +254,9 @@ function queryOf(search: URLSearchParams): Record<string, string | string[]> {
 
 function headersOf(req: http.IncomingMessage): Record<string, string> {
   const headers = recordOf<string>();
-  for (const [key, value] of Object.entries(req.headers)) {
+  const given = req.headers;
+  for (const key of Object.keys(given)) {
+    const value = given[key];
     if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(', ') : value;
   }
   return headers;
@@ -657,21 +665,26 @@ function createRequestIntake({ memory, uploadsDir, spillDir, requestTimeout, isC
     const batch = entry.batch;
     entry.batch = [];
     entry.latest.clear();
-    const requests = batch.filter((request) => request !== undefined);
-    if (requests.length > 0 && isCurrent(entry)) ctx.emit(entry.handle, 'requests', requests);
+    if (!isCurrent(entry)) return;
+    const requests: HttpServerRequest[] = [];
+    for (const queued of batch) {
+      if (queued !== undefined) requests.push(typeof queued === 'function' ? queued() : queued);
+    }
+    if (requests.length > 0) ctx.emit(entry.handle, 'requests', requests);
   };
 
-  /** Queues a request for the page; one event per turn carries every queued request. */
-  const report = (ctx: NativeCallContext, entry: ServerEntry, request: HttpServerRequest, route: Route) => {
-    if (request.answered && route.report === 'none') return;
-    const routeKey = `${request.method} ${request.path}`;
-    if (request.answered && route.report === 'latest') {
-      const earlier = entry.latest.get(routeKey);
-      // Only the latest answered request of a turn reaches the page: it sets the outlets.
-      if (earlier !== undefined) (entry.batch as (HttpServerRequest | undefined)[])[earlier] = undefined;
-      entry.latest.set(routeKey, entry.batch.length);
+  /**
+   * Queues a request for the page; one event per turn carries every queued request. Of the answered
+   * requests of a route that reports its latest, only the turn's last reaches the page (it sets the
+   * outlets), made when the batch goes.
+   */
+  const report = (ctx: NativeCallContext, entry: ServerEntry, queued: Queued, latestOf?: string) => {
+    if (latestOf !== undefined) {
+      const earlier = entry.latest.get(latestOf);
+      if (earlier !== undefined) entry.batch[earlier] = undefined;
+      entry.latest.set(latestOf, entry.batch.length);
     }
-    entry.batch.push(request);
+    entry.batch.push(queued);
     if (entry.batch.length === 1) setImmediate(() => flush(ctx, entry));
   };
 
@@ -706,24 +719,35 @@ function createRequestIntake({ memory, uploadsDir, spillDir, requestTimeout, isC
       send(res, route.answer);
       if (route.report === 'none') return false;
     }
-    const request: HttpServerRequest = {
-      id,
-      method: req.method ?? '',
-      path: url.pathname,
-      headers: headersOf(req),
-      query: url.search === '' ? recordOf() : queryOf(url.searchParams),
-      remoteAddress: addressOf(req.socket),
-      ...(body === undefined ? {} : { body }),
+    // Read now: the connection may be gone by the time the request is made.
+    const remoteAddress = addressOf(req.socket);
+    const make = (): HttpServerRequest => {
+      const request: HttpServerRequest = {
+        id,
+        method: req.method ?? '',
+        path: url.pathname,
+        headers: headersOf(req),
+        query: url.search === '' ? recordOf() : queryOf(url.searchParams),
+        remoteAddress,
+      };
+      if (body !== undefined) request.body = body;
+      if (route.answer) request.answered = true;
+      return request;
     };
-    if (route.answer) {
-      request.answered = true;
-    } else {
-      entry.pending.set(id, { res });
-      res.once('close', () => {
-        if (entry.pending.delete(id)) ctx.emit(entry.handle, 'requestClose', { id });
-      });
+    if (route.answer && route.report === 'latest') {
+      // Made when its batch goes, unless a later request of the route replaces it first.
+      report(ctx, entry, make, `${req.method} ${url.pathname}`);
+      return true;
     }
-    report(ctx, entry, request, route);
+    if (route.answer) {
+      report(ctx, entry, make());
+      return true;
+    }
+    entry.pending.set(id, { res });
+    res.once('close', () => {
+      if (entry.pending.delete(id)) ctx.emit(entry.handle, 'requestClose', { id });
+    });
+    report(ctx, entry, make());
     return true;
   };
 
