@@ -17,7 +17,7 @@ import {
   getApplicationByDevice,
   listenDeviceEvent,
 } from '../../service/resources/operations';
-import { type EnvironmentHooks, getEnv } from '../env/environment';
+import { type EnvironmentHooks, getEnv } from '../../system/environment/environment';
 import {
   type LocalServerSettings,
   mirrorDeviceAdvancedSetting,

@@ -1,5 +1,6 @@
 import { reportToHost } from '../../platform/boot';
 import { type Disposable, DisposableStore, toDisposable } from '../../platform/lifecycle';
+import { getProcessValue } from '../../platform/processValues';
 import type { BindResult, UseApplication } from '../../service/binding/bindCode';
 import type { DeviceEventSubscription, QuarnsClientOptions, QuarnsDeviceClient } from '../../service/client';
 import type { LocalSyncProps } from '../../service/device/deviceProps';
@@ -7,7 +8,6 @@ import { LAUNCHER_PERSIST_KEY } from '../../service/persister';
 import type { Application, Device, DeviceControlCommand, DeviceEventMessage } from '../../service/records';
 import type { InjectResourcesOptions } from '../../service/resources/injectResources';
 import type { LauncherInformation } from '../app/launcherContract';
-import { getProcessValue } from '../env/processValues';
 import type { LocalServerSettings } from '../storage/advancedSettings';
 import { LAST_DEVICE_KEY, type StoredAuthInfo } from '../storage/launcherStorage';
 import { type ConnectionDeps, clockTimeout, detach, noteLastUsedApplication } from './connectionDeps';
