@@ -1,6 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
-import type { AddressInfo } from 'node:net';
 import { type DocumentNode, execute, subscribe } from 'graphql';
 import { useServer as serveGraphQLWs } from 'graphql-ws/use/ws';
 import { SubscriptionServer } from 'subscriptions-transport-ws';
@@ -21,7 +20,7 @@ export type {
   DataRequestLogEntry,
 } from './standIn';
 
-import { applyHttpFaults, readBodyText } from '../shared/http';
+import { applyHttpFaults, closeOnce, listenOnLoopback, readBodyText } from '../shared/http';
 import { byOfferedProtocol, protocolServer, routeUpgrades } from '../shared/sockets';
 
 export { DATA_PATHS, DataStandIn } from './standIn';
@@ -238,26 +237,11 @@ export async function startDataServer(
     });
   });
   const sockets = attachSockets(server, standIn, log);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const url = `http://127.0.0.1:${await listenOnLoopback(server, options.port)}`;
   log(`data: listening on ${url}`);
-  let closing: Promise<void> | null = null;
   return {
     url,
     standIn,
-    close() {
-      closing ??= (async () => {
-        await sockets.close();
-        server.closeAllConnections();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
-      })();
-      return closing;
-    },
+    close: closeOnce(server, () => sockets.close()),
   };
 }
