@@ -1,8 +1,14 @@
 import type { IncomingMessage, Server } from 'node:http';
-import type { DocumentNode, ExecutionResult } from 'graphql';
+import type { ExecutionResult } from 'graphql';
 import { useServer as attachGraphQLWs } from 'graphql-ws/use/ws';
 import type { WebSocket } from 'ws';
-import { byOfferedProtocol, protocolServer, requestPath, routeUpgrades } from '../shared/sockets';
+import {
+  byOfferedProtocol,
+  protocolServer,
+  requestPath,
+  routeUpgrades,
+  subscriptionArgs,
+} from '../shared/sockets';
 import { controllerPathKind } from './http';
 import type { ControllerPathKind, ControllerStandIn, RequestContext } from './standIn';
 
@@ -59,17 +65,11 @@ export function attachControllerSockets(
     {
       schema: standIn.schema,
       context: (ctx) => ctx.extra.auth ?? { path: 'nonAuth' },
-      onSubscribe: (ctx, _id, payload) => {
-        const document = standIn.document(payload.query);
-        if (Array.isArray(document)) return document.map((e) => ({ message: e.message })) as never;
-        return {
+      onSubscribe: (ctx, _id, payload) =>
+        subscriptionArgs(standIn.document(payload.query), payload, {
           schema: standIn.schema,
-          document: document as DocumentNode,
-          variableValues: payload.variables ?? undefined,
-          operationName: payload.operationName ?? undefined,
           contextValue: ctx.extra.auth ?? { path: 'nonAuth' },
-        };
-      },
+        }),
       execute: standIn.executor.execute as never,
       subscribe: standIn.executor.subscribe as never,
       onConnect: (ctx) => {

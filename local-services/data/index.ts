@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
-import { type DocumentNode, execute, subscribe } from 'graphql';
+import { execute, subscribe } from 'graphql';
 import { useServer as serveGraphQLWs } from 'graphql-ws/use/ws';
 import { SubscriptionServer } from 'subscriptions-transport-ws';
 import { dataSchemaSDL } from './schema';
@@ -21,7 +21,7 @@ export type {
 } from './standIn';
 
 import { applyHttpFaults, closeOnce, listenOnLoopback, readBodyText } from '../shared/http';
-import { byOfferedProtocol, protocolServer, routeUpgrades } from '../shared/sockets';
+import { byOfferedProtocol, protocolServer, routeUpgrades, subscriptionArgs } from '../shared/sockets';
 
 export { DATA_PATHS, DataStandIn } from './standIn';
 
@@ -168,18 +168,12 @@ function attachSockets(
         ctx.extra.auth = auth;
         return true;
       },
-      onSubscribe: (ctx, _id, payload) => {
-        const document = standIn.document(payload.query);
-        if (Array.isArray(document)) return document.map((e) => ({ message: e.message })) as never;
-        return {
+      onSubscribe: (ctx, _id, payload) =>
+        subscriptionArgs(standIn.document(payload.query), payload, {
           schema: standIn.schema,
-          document: document as DocumentNode,
-          variableValues: payload.variables ?? undefined,
-          operationName: payload.operationName ?? undefined,
           contextValue: ctx.extra.auth,
           rootValue: standIn.rootValue(),
-        };
-      },
+        }),
     },
     modern,
   );

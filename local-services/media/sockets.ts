@@ -1,8 +1,8 @@
 import type { Server } from 'node:http';
-import { type DocumentNode, execute, subscribe } from 'graphql';
+import { execute, subscribe } from 'graphql';
 import { useServer as serveGraphQLWs } from 'graphql-ws/use/ws';
 import type { WebSocketServer } from 'ws';
-import { protocolServer, routeUpgrades } from '../shared/sockets';
+import { protocolServer, routeUpgrades, subscriptionArgs } from '../shared/sockets';
 import { mediaPathKind } from './http';
 import type { MediaContext, MediaPathKind, MediaStandIn } from './standIn';
 
@@ -39,18 +39,12 @@ export function attachMediaSockets(
             ctx.extra.auth = auth;
             return true;
           },
-          onSubscribe: (ctx, _id, payload) => {
-            const document = standIn.document(kind, payload.query);
-            if (Array.isArray(document)) return document.map((e) => ({ message: e.message })) as never;
-            return {
+          onSubscribe: (ctx, _id, payload) =>
+            subscriptionArgs(standIn.document(kind, payload.query), payload, {
               schema: standIn.schemas[kind],
-              document: document as DocumentNode,
-              variableValues: payload.variables ?? undefined,
-              operationName: payload.operationName ?? undefined,
               contextValue: ctx.extra.auth ?? { path: kind },
               rootValue: standIn.rootValue(),
-            };
-          },
+            }),
         },
         wss,
       ),

@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { DocumentNode, ExecutionArgs, GraphQLError } from 'graphql';
 import { type WebSocket, WebSocketServer } from 'ws';
 
 /** A socket server for upgrades routed by hand that speaks only `protocol`. */
@@ -78,5 +79,23 @@ export function routeUpgrades(
       server.off('upgrade', onUpgrade);
       dropSockets();
     },
+  };
+}
+
+/**
+ * What a graphql-ws `onSubscribe` answers for a subscription whose query the stand-in parsed: the
+ * execution arguments over `base`, or the parse and validation errors as messages.
+ */
+export function subscriptionArgs(
+  parsed: DocumentNode | readonly GraphQLError[],
+  payload: { variables?: Record<string, unknown> | null; operationName?: string | null },
+  base: Pick<ExecutionArgs, 'schema' | 'contextValue' | 'rootValue'>,
+): ExecutionArgs {
+  if (Array.isArray(parsed)) return parsed.map((e) => ({ message: e.message })) as never;
+  return {
+    ...base,
+    document: parsed as DocumentNode,
+    variableValues: payload.variables ?? undefined,
+    operationName: payload.operationName ?? undefined,
   };
 }
