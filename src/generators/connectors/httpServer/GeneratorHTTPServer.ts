@@ -10,6 +10,7 @@ import type {
   HttpServerRespond,
 } from '../../../platform/httpServer';
 import { httpServerPlatform } from '../../../platform/httpServer';
+import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
 import { reportLevel } from '../reportLevel';
 import {
@@ -102,18 +103,8 @@ interface Waiting {
  * Serves one route of an HTTP server on the device. Servers are shared per port by every HTTP
  * server generator of the process and close when their last route goes.
  */
-export class GeneratorHTTPServer extends Generator {
+export class GeneratorHTTPServer extends describedGenerator(Generator, httpServerDescription) {
   static override generatorClassName = 'GeneratorHTTPServer';
-  static quarnName = httpServerDescription.quarnName;
-  static quarnPreviewIcon = httpServerDescription.quarnPreviewIcon;
-  static override propTypes = httpServerDescription.propTypes;
-  static override defaultProps = httpServerDescription.defaultProps;
-  static propertyControls = httpServerDescription.propertyControls;
-  static propertyControlGroups = httpServerDescription.propertyControlGroups;
-  static outletTypes = httpServerDescription.outletTypes;
-  static eventTypes = httpServerDescription.eventTypes;
-  static eventPropertyControls = httpServerDescription.eventPropertyControls;
-  static actionTypes = httpServerDescription.actionTypes;
 
   /** Engines by port, shared by every HTTP server generator of the process. */
   static servers: Record<number, HttpServerEngine> = {};

@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
 import { bytesToBase64 } from '../tcpServer/framing';
 import {
@@ -50,18 +51,8 @@ function isSet(value: unknown): boolean {
  * as acknowledged EDC frames ("EDC"), or whenever the collected data matches a pattern ("Regex
  * Match"). Holds at most one port; every failure goes to the error outlet and the error event.
  */
-export class GeneratorSerialPort extends Generator {
+export class GeneratorSerialPort extends describedGenerator(Generator, serialPortDescription) {
   static override generatorClassName = 'GeneratorSerialPort';
-  static quarnName = serialPortDescription.quarnName;
-  static quarnPreviewIcon = serialPortDescription.quarnPreviewIcon;
-  static override propTypes = serialPortDescription.propTypes;
-  static override defaultProps = serialPortDescription.defaultProps;
-  static propertyControls = serialPortDescription.propertyControls;
-  static propertyControlGroups = serialPortDescription.propertyControlGroups;
-  static outletTypes = serialPortDescription.outletTypes;
-  static eventTypes = serialPortDescription.eventTypes;
-  static eventPropertyControls = serialPortDescription.eventPropertyControls;
-  static actionTypes = serialPortDescription.actionTypes;
 
   /** The system's name; serial lines are offered on Android and in the web build. */
   static systemName: () => string = () => Platform.OS;

@@ -1,4 +1,5 @@
 import type { TcpServer, TcpServerOptions, TcpSocket } from '../../../platform/tcp';
+import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
 import { base64ToBytes, createFrameReader, endFramed, errorText, framingOf, sendFramed } from './framing';
 import { getTcpPlatform } from './tcpPlatform';
@@ -37,17 +38,8 @@ function wholeNumber(value: unknown): number {
  * text with each. Clients are addressed by their remote address text; every failure goes to the
  * error outlet and the error event. Finalizing destroys every connection and closes the server.
  */
-export class GeneratorTCPServer extends Generator {
+export class GeneratorTCPServer extends describedGenerator(Generator, tcpServerDescription) {
   static override generatorClassName = 'GeneratorTCPServer';
-  static quarnName = tcpServerDescription.quarnName;
-  static quarnPreviewIcon = tcpServerDescription.quarnPreviewIcon;
-  static override propTypes = tcpServerDescription.propTypes;
-  static override defaultProps = tcpServerDescription.defaultProps;
-  static propertyControls = tcpServerDescription.propertyControls;
-  static outletTypes = tcpServerDescription.outletTypes;
-  static eventTypes = tcpServerDescription.eventTypes;
-  static eventPropertyControls = tcpServerDescription.eventPropertyControls;
-  static actionTypes = tcpServerDescription.actionTypes;
 
   /** The server, from START until it reports its close. */
   server: TcpServer | undefined;

@@ -1,5 +1,6 @@
 import { getProcessValue } from '../../../launcher/env/processValues';
 import type { Disposable } from '../../../platform/lifecycle';
+import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
 import { URL_FILE_SYNC_MODULE } from '../modules/urlFileSync/urlFileSyncModule';
 import type { RunnerMessage } from '../runner/types';
@@ -23,17 +24,8 @@ const outlets = urlFileSyncDescription.outletTypes;
  * generator's id. Every configuration restarts the run (passing at once only on the first one);
  * `GENERATOR_URL_FILE_SYNC_DO_SYNC` asks the running job for one more pass.
  */
-export class GeneratorUrlFileSync extends Generator {
+export class GeneratorUrlFileSync extends describedGenerator(Generator, urlFileSyncDescription) {
   static override generatorClassName = 'GeneratorUrlFileSync';
-  static NAME = URL_FILE_SYNC_NAME;
-  static quarnName = urlFileSyncDescription.quarnName;
-  static quarnPreviewIcon = urlFileSyncDescription.quarnPreviewIcon;
-  static override propTypes = urlFileSyncDescription.propTypes;
-  static override defaultProps = urlFileSyncDescription.defaultProps;
-  static propertyControls = urlFileSyncDescription.propertyControls;
-  static outletTypes = urlFileSyncDescription.outletTypes;
-  static eventTypes = urlFileSyncDescription.eventTypes;
-  static actionTypes = urlFileSyncDescription.actionTypes;
 
   private run: Disposable | undefined;
 
