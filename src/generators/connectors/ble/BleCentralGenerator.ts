@@ -1,10 +1,10 @@
 import { Platform } from 'react-native';
+import { bytesToBase64 } from '../../../platform/base64';
 import type { BleCentral, BlePeripheral, BleValueReport } from '../../../platform/ble';
+import { hexToBytes } from '../../../platform/bytes';
 import type { Disposable } from '../../../platform/lifecycle';
 import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
-import { hexToBytes } from '../serialPort/edc';
-import { bytesToBase64 } from '../tcpServer/framing';
 import {
   BLE_SCAN_MODES,
   type BleDeviceRecord,

@@ -1,4 +1,5 @@
 import { XMLBuilder } from 'fast-xml-parser';
+import { base64ToBytesLenient } from '../../../platform/base64';
 import { type FileSystem, fileSystem } from '../../../platform/fs';
 import type {
   HttpServerAnswer,
@@ -73,18 +74,6 @@ function messageOf(error: unknown): string {
     return (error as Error).message;
   }
   return String(error);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  // Read leniently: the URL-safe letters count, anything else outside the alphabet is skipped.
-  const clean = text
-    .replace(/-/g, '+')
-    .replace(/_/g, '/')
-    .replace(/[^A-Za-z0-9+/]/g, '');
-  const binary = atob(
-    clean.length % 4 === 1 ? clean.slice(0, -1) : clean.padEnd(Math.ceil(clean.length / 4) * 4, '='),
-  );
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
 
 /** A local file reference: "file://…", or a single leading "/" (not "//"). */
@@ -351,7 +340,7 @@ export class GeneratorHTTPServer extends describedGenerator(Generator, httpServe
       const path = localPathOf(body);
       if (path !== undefined) {
         const base64 = await platform.files.readFile(path, 'base64');
-        return { status, headers: { 'content-type': contentType }, body: base64ToBytes(base64) };
+        return { status, headers: { 'content-type': contentType }, body: base64ToBytesLenient(base64) };
       }
     }
     return buildFixedAnswer(status, contentType, body);
@@ -375,7 +364,7 @@ function buildFixedAnswer(status: number, contentType: string, body: unknown): H
   }
   if (contentType === 'application/octet-stream') {
     if (typeof body !== 'string') throw new Error('the response body must be Base64 text or a local file');
-    return { status, headers: { 'content-type': contentType }, body: base64ToBytes(body) };
+    return { status, headers: { 'content-type': contentType }, body: base64ToBytesLenient(body) };
   }
   const text =
     body === undefined || body === null

@@ -1,13 +1,13 @@
 import { Platform } from 'react-native';
+import { bytesToBase64 } from '../../../platform/base64';
+import { hexToBytes } from '../../../platform/bytes';
 import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
-import { bytesToBase64 } from '../tcpServer/framing';
 import {
   appendLimited,
   buildEDCFrame,
   EDC_ACK_REPLY,
   EDC_NAK_REPLY,
-  hexToBytes,
   readEDCMessage,
   utf8Bytes,
   utf8Text,

@@ -2,14 +2,8 @@ import { fileSystem } from '../../../platform/fs';
 import type { TcpConnectOptions, TcpSocket } from '../../../platform/tcp';
 import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
-import {
-  createFrameReader,
-  endFramed,
-  errorText,
-  framingOf,
-  readEncodingOf,
-  sendFramed,
-} from '../tcpServer/framing';
+import { errorText } from '../errorText';
+import { createFrameReader, endFramed, framingOf, readEncodingOf, sendFramed } from '../tcpServer/framing';
 import { getTcpPlatform } from '../tcpServer/tcpPlatform';
 import {
   GENERATOR_TCP_DATA,

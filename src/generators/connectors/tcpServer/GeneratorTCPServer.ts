@@ -1,7 +1,9 @@
+import { base64ToBytesLenient } from '../../../platform/base64';
 import type { TcpServer, TcpServerOptions, TcpSocket } from '../../../platform/tcp';
 import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
-import { base64ToBytes, createFrameReader, endFramed, errorText, framingOf, sendFramed } from './framing';
+import { errorText } from '../errorText';
+import { createFrameReader, endFramed, framingOf, sendFramed } from './framing';
 import { getTcpPlatform } from './tcpPlatform';
 import {
   GENERATOR_TCP_CLIENT_END_WITH_DATA,
@@ -80,7 +82,7 @@ export class GeneratorTCPServer extends describedGenerator(Generator, tcpServerD
         options.tls = true;
         // The key store goes to the host in memory; it is never written to a file.
         if (typeof p.tlsKeyPair === 'string' && p.tlsKeyPair !== '')
-          options.pfx = base64ToBytes(p.tlsKeyPair);
+          options.pfx = base64ToBytesLenient(p.tlsKeyPair);
       }
       server = await getTcpPlatform().createServer(options);
     } catch (error) {

@@ -1,7 +1,7 @@
 import type { UdpFamily, UdpSocket } from '../../../platform/udp';
 import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
-import { errorText } from '../tcpServer/framing';
+import { errorText } from '../errorText';
 import { datagramToText, textToDatagram } from './datagramText';
 import {
   GENERATOR_UDP_DATA,

@@ -1,6 +1,6 @@
 import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
-import { callFrame, frameOfTarget } from '../../core/webviewController/quarnTarget';
+import { callFrame, frameOfTarget } from '../../core/generator/quarnTarget';
 import {
   webrtcDescription as description,
   GENERATOR_WEBRTC_ERROR,

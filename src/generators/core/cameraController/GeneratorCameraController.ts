@@ -1,6 +1,6 @@
 import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
-import { callFrame, frameOfTarget } from '../webviewController/quarnTarget';
+import { callFrame, frameOfTarget } from '../generator/quarnTarget';
 import {
   cameraControllerDescription as description,
   GENERATOR_CAMERA_CONTROLLER_BARCODE_READ,

@@ -1,6 +1,6 @@
 import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
-import { callFrame, frameOfTarget } from '../webviewController/quarnTarget';
+import { callFrame, frameOfTarget } from '../generator/quarnTarget';
 import { compileNamedGroupRegex, type NamedGroupRegex } from './namedGroupRegex';
 import {
   textInputControllerDescription as description,

@@ -1,6 +1,6 @@
 import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
-import { callFrame, frameOfTarget } from './quarnTarget';
+import { callFrame, frameOfTarget } from '../generator/quarnTarget';
 import {
   webviewControllerDescription as description,
   GENERATOR_WEBVIEW_CONTROLLER_JAVASCRIPT_CODE,
