@@ -1,3 +1,4 @@
+import type { OutletType } from '../../../system/generatorHandler/generatorTypes';
 import {
   type KeyEvent,
   type KeyListenerHandle,
@@ -5,7 +6,6 @@ import {
 } from '../../../system/permissions/keyEventSource';
 import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
-import type { OutletType } from '../../core/generator/types';
 import {
   GENERATOR_KEYBOARD_KEY,
   GENERATOR_KEYBOARD_KEY_CODE,
