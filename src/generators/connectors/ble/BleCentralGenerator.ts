@@ -3,8 +3,8 @@ import { bytesToBase64 } from '../../../platform/base64';
 import type { BleCentral, BlePeripheral, BleValueReport } from '../../../platform/ble';
 import { hexToBytes } from '../../../platform/bytes';
 import type { Disposable } from '../../../platform/lifecycle';
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import {
   BLE_SCAN_MODES,
   type BleDeviceRecord,

@@ -1,5 +1,5 @@
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import {
   blePeripheralDescription as description,
   GENERATOR_BLE_PERIPHERAL_ADVERTISING,

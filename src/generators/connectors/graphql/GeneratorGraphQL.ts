@@ -1,5 +1,5 @@
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import type { RunnerListenerRegistration, RunnerMessage } from '../../core/runner/types';
 import {
   GENERATOR_GRAPHQL_ERROR,

@@ -1,6 +1,6 @@
 import { type BridgeRequestInit, bridgeFetch, bridgeStreamFetch } from '../../../platform/fetch';
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { EventStream, READY_STATE, READY_STATE_NAMES } from './eventStream';
 import {
   GENERATOR_HTTP_ERROR,

@@ -11,8 +11,8 @@ import type {
   HttpServerRespond,
 } from '../../../platform/httpServer';
 import { httpServerPlatform } from '../../../platform/httpServer';
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { reportLevel } from '../reportLevel';
 import {
   GENERATOR_HTTP_SERVER_CLIENT_ADDRESS,

@@ -4,8 +4,8 @@ import {
   type KeyListenerHandle,
   keyEventSource,
 } from '../../../system/permissions/keyEventSource';
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import {
   GENERATOR_KEYBOARD_KEY,
   GENERATOR_KEYBOARD_KEY_CODE,

@@ -4,8 +4,8 @@ import {
   mqttBrokerPlatform,
   type SimpleMQBroker,
 } from '../../../platform/mqttBroker';
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { reportLevel } from '../reportLevel';
 import {
   GENERATOR_MQTT_BROKER_CLIENT_ID,

@@ -6,8 +6,8 @@ import {
   type MqttMessageEvent,
 } from '../../../platform/mqtt';
 import type { MqttConnectOptions } from '../../../platform/mqtt.contract';
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import {
   GENERATOR_MQTT_CONNECTED,
   GENERATOR_MQTT_ERROR,

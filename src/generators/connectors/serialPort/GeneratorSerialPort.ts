@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 import { bytesToBase64 } from '../../../platform/base64';
 import { hexToBytes } from '../../../platform/bytes';
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import {
   appendLimited,
   buildEDCFrame,

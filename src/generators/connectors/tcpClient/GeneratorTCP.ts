@@ -1,7 +1,7 @@
 import { fileSystem } from '../../../platform/fs';
 import type { TcpConnectOptions, TcpSocket } from '../../../platform/tcp';
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { errorText } from '../errorText';
 import { createFrameReader, endFramed, framingOf, readEncodingOf, sendFramed } from '../tcpServer/framing';
 import { getTcpPlatform } from '../tcpServer/tcpPlatform';

@@ -1,7 +1,7 @@
 import { base64ToBytesLenient } from '../../../platform/base64';
 import type { TcpServer, TcpServerOptions, TcpSocket } from '../../../platform/tcp';
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { errorText } from '../errorText';
 import { createFrameReader, endFramed, framingOf, sendFramed } from './framing';
 import { getTcpPlatform } from './tcpPlatform';

@@ -1,6 +1,6 @@
 import type { UdpFamily, UdpSocket } from '../../../platform/udp';
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { errorText } from '../errorText';
 import { datagramToText, textToDatagram } from './datagramText';
 import {

@@ -1,6 +1,6 @@
 import { BridgeWebSocket } from '../../../platform/webSocket';
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { createSocketIoClient, type SocketIoClientOptions, type SocketIoSocket } from './socketIoClients';
 import {
   GENERATOR_WEB_SOCKET_ACKNOWLEDGE_DATA,

@@ -1,6 +1,6 @@
 import { Cron } from 'croner';
-import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import {
   alarmClockDescription,
   GENERATOR_ALARM_CLOCK_CURRENT_TIME,

@@ -1,6 +1,6 @@
+import type { GeneratorDescription } from '../generator/generatorDescription';
 import { PropTypes } from '../generator/propTypes';
 import { CONTROLLER_ACTION, targetControl, targetParameter } from '../generator/quarnTarget';
-import type { GeneratorDescription } from '../tick/tickDescription';
 
 export const GENERATOR_CAMERA_CONTROLLER = 'GENERATOR_CAMERA_CONTROLLER';
 export const QUARN_CAMERA = 'QUARN_CAMERA';

@@ -1,7 +1,7 @@
 import type { RelayedEvent } from '../../../system/generatorHandler/types';
 import { CANVAS_ENTER } from '../../../system/subspace/components/canvasEvents';
-import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import {
   GENERATOR_NEXT_CANVAS_CALL_FROM,
   GENERATOR_NEXT_CANVAS_EVENT,

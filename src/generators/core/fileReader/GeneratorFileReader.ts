@@ -1,6 +1,6 @@
 import { loadRawFileFromURI } from '../../../system/files/loadRawFile';
-import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import {
   fileReaderDescription,
   GENERATOR_FILE_READER_ERROR,

@@ -1,6 +1,6 @@
 import { deepEqual } from '../../../system/propertyBank/values';
-import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import {
   GENERATOR_ITERATOR_INDEX,
   GENERATOR_ITERATOR_ITERATE,

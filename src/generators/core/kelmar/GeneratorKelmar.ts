@@ -1,7 +1,7 @@
 import { getBootRecord } from '../../../platform/bootRecord';
 import { getProcessValue } from '../../../platform/processValues';
-import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import { getNetworkState } from '../tovira/deviceState';
 import { createKelmarClient, type KelmarClient, type KelmarClientOptions } from './client';
 import { applyBootDataEndpoint } from './endpoints';

@@ -1,5 +1,5 @@
-import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import { getSoundEngine, type LoadedSound } from './soundEngine';
 import {
   FILE_PATH_EMPTY_MESSAGE,

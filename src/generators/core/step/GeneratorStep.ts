@@ -1,5 +1,5 @@
-import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import {
   GENERATOR_NEXT_CANVAS_CALL_FROM,
   GENERATOR_NEXT_CANVAS_EVENT,

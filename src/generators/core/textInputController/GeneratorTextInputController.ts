@@ -1,5 +1,5 @@
-import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import { callFrame, frameOfTarget } from '../generator/quarnTarget';
 import { compileNamedGroupRegex, type NamedGroupRegex } from './namedGroupRegex';
 import {

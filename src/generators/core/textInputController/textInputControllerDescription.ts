@@ -1,6 +1,6 @@
+import type { GeneratorDescription } from '../generator/generatorDescription';
 import { PropTypes } from '../generator/propTypes';
 import { CONTROLLER_ACTION, targetControl, targetParameter } from '../generator/quarnTarget';
-import type { GeneratorDescription } from '../tick/tickDescription';
 
 export const GENERATOR_TEXT_INPUT_CONTROLLER = 'GENERATOR_TEXT_INPUT_CONTROLLER';
 export const QUARN_TEXT_INPUT = 'QUARN_TEXT_INPUT';

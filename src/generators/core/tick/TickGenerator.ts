@@ -1,5 +1,5 @@
-import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import {
   GENERATOR_TICK_COMPLETED,
   GENERATOR_TICK_COUNTDOWN,

@@ -1,7 +1,7 @@
 import type { Disposable } from '../../../platform/lifecycle';
 import { getProcessValue } from '../../../platform/processValues';
-import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import { URL_FILE_SYNC_MODULE } from '../modules/urlFileSync/urlFileSyncModule';
 import type { RunnerMessage } from '../runner/types';
 import {

@@ -1,6 +1,6 @@
 import type { PropertyUpdateEvent } from '../../../system/propertyBank/types';
-import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import {
   GENERATOR_WATCHDOG_EVENT_SENDER_ID,
   GENERATOR_WATCHDOG_EVENT_TRIGGER_TYPE,

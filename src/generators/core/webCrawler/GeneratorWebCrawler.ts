@@ -1,7 +1,7 @@
 import { type BridgeRequestInit, bridgeFetch } from '../../../platform/fetch';
 import { toDisposable } from '../../../platform/lifecycle';
-import { describedGenerator } from '../generator/describedGenerator';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import { type HiddenPageHandle, type HiddenPageMessageEvent, HiddenPageView } from './HiddenPageView';
 import { type HiddenPageSource, hiddenPageRequest } from './hiddenPage';
 import { parseHtml, readPath } from './htmlParser';

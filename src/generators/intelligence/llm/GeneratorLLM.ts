@@ -1,5 +1,5 @@
 import { sandboxFromModuleRunner } from '../../../system/propertyBank/sandbox';
-import { describedGenerator } from '../../core/generator/describedGenerator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { getJsSandboxModuleRunner } from '../../core/runner/processRunners';
 import { ModelContextGenerator, type ModelKind } from '../models/ModelContextGenerator';
 import { type ContextState, createSharedModelContexts, type SharedModelEntry } from '../models/modelContexts';

@@ -1,5 +1,5 @@
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { AudioRecorder } from '../audio/audioRecorder';
 import {
   GENERATOR_SOUND_RECORDER_ERROR_MESSAGE,

@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { fileSystem } from '../../../platform/fs';
-import { describedGenerator } from '../../core/generator/describedGenerator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { ModelContextGenerator, type ModelKind } from '../models/ModelContextGenerator';
 import {
   createSharedModelContexts,

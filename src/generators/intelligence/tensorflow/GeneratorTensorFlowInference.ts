@@ -1,7 +1,7 @@
 import type { DataType, Tensor, Tensor1D, Tensor2D, Tensor3D } from '@tensorflow/tfjs';
 import jpeg from 'jpeg-js';
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { loadTensorModel, readBytes, readText, type TensorModel } from './modelSource';
 import {
   GENERATOR_TENSORFLOW_INFERENCE_ERROR_MESSAGE,

@@ -1,6 +1,6 @@
 import { getRuntimePlatform } from '../../../system/files/runtimePlatform';
-import { describedGenerator } from '../../core/generator/describedGenerator';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { getSoundEngine, type LoadedSound } from '../../core/soundPlayer/soundEngine';
 import { FMT_PCM, float32ToBuffer, genFileHead } from '../audio/wav';
 import { loadFullEnglishLexicon, phonemize } from '../phonemizer';
