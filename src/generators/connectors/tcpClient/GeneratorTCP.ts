@@ -3,8 +3,8 @@ import type { TcpConnectOptions, TcpSocket } from '../../../platform/tcp';
 import { Generator } from '../../core/generator/generator';
 import { describedGenerator } from '../../core/generator/generatorDescription';
 import { errorText } from '../errorText';
-import { createFrameReader, endFramed, framingOf, readEncodingOf, sendFramed } from '../tcpServer/framing';
-import { getTcpPlatform } from '../tcpServer/tcpPlatform';
+import { createFrameReader, endFramed, framingOf, readEncodingOf, sendFramed } from '../tcpFraming';
+import { getTcpPlatform } from '../tcpPlatform';
 import {
   GENERATOR_TCP_DATA,
   GENERATOR_TCP_END_WITH_DATA,

@@ -3,8 +3,8 @@ import type { TcpServer, TcpServerOptions, TcpSocket } from '../../../platform/t
 import { Generator } from '../../core/generator/generator';
 import { describedGenerator } from '../../core/generator/generatorDescription';
 import { errorText } from '../errorText';
-import { createFrameReader, endFramed, framingOf, sendFramed } from './framing';
-import { getTcpPlatform } from './tcpPlatform';
+import { createFrameReader, endFramed, framingOf, sendFramed } from '../tcpFraming';
+import { getTcpPlatform } from '../tcpPlatform';
 import {
   GENERATOR_TCP_CLIENT_END_WITH_DATA,
   GENERATOR_TCP_SERVER_CONNECTIONS,

@@ -1,6 +1,6 @@
-import { base64ToBytesLenient, bytesToBase64 } from '../../../platform/base64';
-import { concatBytes, indexOfBytes } from '../../../platform/bytes';
-import type { TcpEncoding, TcpSocket } from '../../../platform/tcp';
+import { base64ToBytesLenient, bytesToBase64 } from '../../platform/base64';
+import { concatBytes, indexOfBytes } from '../../platform/bytes';
+import type { TcpEncoding, TcpSocket } from '../../platform/tcp';
 
 /**
  * How a TCP connection's byte stream becomes frames of text and how text is written back, shared by

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFrameReader, type FramingSettings, frameOutgoing, framingOf } from './framing';
+import { createFrameReader, type FramingSettings, frameOutgoing, framingOf } from './tcpFraming';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
