@@ -5,11 +5,15 @@
  */
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-/** Base64 of every 12-bit value: two characters per table entry. */
-const PAIRS: string[] = Array.from(
-  { length: 4096 },
-  (_, v) => (ALPHABET[v >> 6] as string) + (ALPHABET[v & 63] as string),
-);
+/** Base64 of every 12-bit value, two characters per entry; built on the first encoding. */
+let pairTable: string[] | undefined;
+function pairs(): string[] {
+  pairTable ??= Array.from(
+    { length: 4096 },
+    (_, v) => (ALPHABET[v >> 6] as string) + (ALPHABET[v & 63] as string),
+  );
+  return pairTable;
+}
 /** Sextet value of each ASCII code, -1 outside the alphabet; "-" and "_" count as "+" and "/". */
 const SEXTETS = (() => {
   const table = new Int8Array(128).fill(-1);
@@ -23,12 +27,13 @@ const PART_CHARS = 8192;
 
 /** Base64 text of `bytes`: standard alphabet, "=" padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
+  const table = pairs();
   const parts: string[] = [];
   const whole = bytes.length - (bytes.length % 3);
   let part = '';
   for (let i = 0; i < whole; i += 3) {
     const v = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-    part += (PAIRS[v >> 12] as string) + (PAIRS[v & 4095] as string);
+    part += (table[v >> 12] as string) + (table[v & 4095] as string);
     if (part.length >= PART_CHARS) {
       parts.push(part);
       part = '';
@@ -39,7 +44,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
     const a = bytes[whole] as number;
     const b = rest === 2 ? (bytes[whole + 1] as number) : 0;
     const v = (a << 16) | (b << 8);
-    const chars = (PAIRS[v >> 12] as string) + (PAIRS[v & 4095] as string);
+    const chars = (table[v >> 12] as string) + (table[v & 4095] as string);
     part += rest === 2 ? `${chars.slice(0, 3)}=` : `${chars.slice(0, 2)}==`;
   }
   parts.push(part);
