@@ -1,5 +1,6 @@
 import { type Bridge, getBridge } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
+import { randomHex } from './bytes';
 import { type Disposable, Emitter } from './lifecycle';
 import {
   SERIAL_MODULE,
@@ -56,11 +57,7 @@ function wireInfo(reason: unknown): SerialErrorInfo {
   };
 }
 
-const randomPrefix = (() => {
-  const bytes = new Uint8Array(4);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-})();
+const randomPrefix = randomHex(4);
 let nextHandle = 1;
 
 /** Serial lines over `bridge`, or over the process-wide bridge taken at each call when none is given. */

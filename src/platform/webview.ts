@@ -1,4 +1,5 @@
 import type { Bridge } from './bridge';
+import { randomHex } from './bytes';
 import { createHandleRouter } from './handleRouter';
 import { WEBVIEW_MESSAGE_EVENT, WEBVIEW_MODULE, type WebViewMessage } from './webview.contract';
 
@@ -21,9 +22,7 @@ export interface WebViewChannel {
 
 /** A fresh key for a web view's iframe, which the host finds the frame by. */
 export function newWebViewKey(): string {
-  const bytes = new Uint8Array(12);
-  globalThis.crypto.getRandomValues(bytes);
-  return `wv-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  return `wv-${randomHex(12)}`;
 }
 
 /**

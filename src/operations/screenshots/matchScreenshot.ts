@@ -1,9 +1,10 @@
 import pixelmatch from 'pixelmatch';
+import { bytesToBase64 } from '../../platform/base64';
 import { bridgeFetch } from '../../platform/fetch';
 import { fileSystem } from '../../platform/fs';
 import { fromFileUrl } from '../../platform/paths';
 import { isURI } from '../../system/config/validators';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes } from './base64';
 import type { RgbaImage } from './png';
 
 /** The PNG codec, fetched with the first image read (it is not needed before a test compares). */

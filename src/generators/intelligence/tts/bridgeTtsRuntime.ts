@@ -1,5 +1,5 @@
+import { base64ToBytes, bytesToBase64 } from '../../../platform/base64';
 import type { Bridge } from '../../../platform/bridge';
-import { base64ToBytes, bytesToBase64 } from '../audio/wav';
 import { createEngineBridge } from '../models/engineBridge';
 import {
   fetchFileBytes,

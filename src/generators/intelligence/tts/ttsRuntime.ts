@@ -1,6 +1,6 @@
+import { base64ToBytes } from '../../../platform/base64';
 import { bridgeFetch } from '../../../platform/fetch';
 import { type FileSystem, fileSystem } from '../../../platform/fs';
-import { base64ToBytes } from '../audio/wav';
 
 /** Options of a model load. */
 export interface TtsLoadOptions {
