@@ -1,0 +1,108 @@
+/**
+ * What a LAN test and its players (test/e2e/lanPlayer.ts, one per network namespace) share: the
+ * application both run, where its buttons are and the command lines between test and player.
+ */
+import { setProperty } from './appFixtures';
+import { item, text } from './systemHarness';
+
+export const LAN_ROOT = 'SUBSPACE_ROOT';
+export const P_VALUE = 'PROPERTY_BANK_DATA_NODE_VALUE';
+/** The system property a subspace names to receive whether this device is the group's main. */
+export const P_IS_MAIN = 'PROPERTY_BANK_SYSTEM_IS_LOCAL_SYNC_MAIN_DEVICE';
+export const OTHER_CANVAS_TEXT = 'other canvas';
+
+/** The player's window: 96 by 54 layout units at 10 points each. */
+export const LAN_VIEWPORT = { width: 960, height: 540 };
+
+/** Centres of the buttons, in page points. */
+export const BUTTONS = {
+  first: { x: 140, y: 100 },
+  second: { x: 380, y: 100 },
+  otherCanvas: { x: 620, y: 100 },
+} as const;
+
+const button = (color: string, action: unknown) => ({
+  template_key: 'QUARN_RECT',
+  property: { backgroundColor: color },
+  event_map: { QUARN_RECT_ON_PRESS: [action] },
+});
+
+/**
+ * Two buttons that set a value ("first", "second"), one that changes the canvas, a text showing the
+ * value ("idle" at first) and one showing whether this device is main ("true" or "false").
+ */
+export function lanConfig() {
+  return {
+    title: 'LAN app',
+    root_subspace_id: LAN_ROOT,
+    subspace_map: {
+      [LAN_ROOT]: {
+        title: 'Root',
+        layout: { width: 96, height: 54 },
+        root_canvas_id: 'CANVAS_HOME',
+        property_bank_map: {
+          [P_VALUE]: { type: 'string', value: 'idle' },
+          [P_IS_MAIN]: { type: 'bool', value: false },
+        },
+        quarn_map: {
+          QUARN_FIRST: button('#0000ff', setProperty(P_VALUE, 'first')),
+          QUARN_SECOND: button('#00ffff', setProperty(P_VALUE, 'second')),
+          QUARN_TO_OTHER: button('#ff00ff', {
+            handler: 'SYSTEM',
+            action: 'CHANGE_CANVAS',
+            parameter_list: [{ input_to_receiver: 'CANVAS_ID', result_from_sender: 'CANVAS_OTHER' }],
+          }),
+          QUARN_VALUE: text(`PROPERTY_BANK#${P_VALUE}`),
+          QUARN_IS_MAIN: text(`PROPERTY_BANK#${P_IS_MAIN}`),
+          QUARN_OTHER_TEXT: text(OTHER_CANVAS_TEXT),
+        },
+        generator_map: {},
+        animation_map: {},
+        canvas_map: {
+          CANVAS_HOME: {
+            title: 'Home',
+            property: { backgroundColor: '#333333' },
+            item_list: [
+              item('QUARN_FIRST', 4, 4, 20, 12),
+              item('QUARN_SECOND', 28, 4, 20, 12),
+              item('QUARN_TO_OTHER', 52, 4, 20, 12),
+              item('QUARN_VALUE', 4, 24, 40, 12),
+              item('QUARN_IS_MAIN', 50, 24, 40, 12),
+            ],
+          },
+          CANVAS_OTHER: { title: 'Other', item_list: [item('QUARN_OTHER_TEXT', 4, 4, 60, 20)] },
+        },
+      },
+    },
+  };
+}
+
+/** How a player is started (its only argument, as JSON). */
+export interface LanPlayerOptions {
+  deviceId: string;
+  syncKey: string;
+  priorityAsMain: number;
+  dataDir: string;
+  chromiumPath: string;
+}
+
+/** Commands, one JSON line each on the player's stdin. */
+export type LanCommand =
+  | { cmd: 'start' }
+  | { cmd: 'read' }
+  | { cmd: 'press'; x: number; y: number }
+  | { cmd: 'control'; type: string }
+  | { cmd: 'stop' };
+
+/** What a player's page shows. */
+export interface LanView {
+  /** The page's text, line by line. */
+  lines: string[];
+  /** The rows of the local-sync panel by device id: "Main" or "Minor". */
+  group: Record<string, string>;
+  /** Errors the page's scripts left uncaught, and content-policy refusals. */
+  errors: string[];
+}
+
+/** Every answer is one stdout line starting with this mark (other output is the player's log). */
+export const ANSWER_MARK = 'lan-player-answer ';
