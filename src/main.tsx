@@ -9,8 +9,8 @@ import { clearCache, logout } from './launcher/menu';
 import { chooseLauncherLanguage } from './launcher/texts';
 import { setupDebug } from './operations/remoteDebug';
 import './launcher/localSync/register';
-import './launcher/registry/builtins';
-import { startPageWorkers } from './pageWorkers';
+import './launcher/builtins/builtinTypes';
+import { startPageWorkers } from './launcher/core/pageWorkers';
 import { bootPage, installErrorReporting, reportToHost } from './platform/boot';
 import { getBootRecord } from './platform/bootRecord';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupEnv } from '../env/environment';
+import { setupEnv } from '../../system/environment/environment';
 import { LocalSyncController, NETWORK_POLL_MS } from './localSyncController';
 import type { NetworkStatus } from './services';
 import { createFakeInitiator } from './testing';

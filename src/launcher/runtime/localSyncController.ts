@@ -5,8 +5,8 @@
  * to share. The System host makes one per mount and only renders what `getRole` says.
  */
 import { DisposableStore } from '../../platform/lifecycle';
-import env from '../env/environment';
-import { createLocalSyncClient } from '../env/localSync';
+import env from '../../system/environment/environment';
+import { createLocalSyncClient } from '../../system/environment/localSync';
 import type { LocalSyncClient } from '../localSync/types';
 import {
   applyPeerMessage,
