@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FINDING_DEVICES_TEXT } from '../../src/launcher/runtime/SystemHost';
 import { LOCAL_SYNC_NOT_INITIALIZED } from '../../src/operations/debugPanel/LocalSyncPanel';
 import { BUTTONS, type LanView, OTHER_CANVAS_TEXT } from './lanFixtures';
 import { Lan, type LanPlayer, lanUnavailableReason } from './lanNetwork';
@@ -146,5 +147,30 @@ describe.skipIf(unavailable)('LAN local sync between players, each in its own ne
     expect((await a.read()).lines).toContain(OTHER_CANVAS_TEXT);
     expect((await stranger.read()).lines).not.toContain(OTHER_CANVAS_TEXT);
     for (const player of [...group, stranger]) expect((await player.read()).errors).toEqual([]);
+  });
+
+  it('when the main player goes away, the others show the search, elect a new main among them and carry on', async () => {
+    // The canvas of the role text is gone: the local-sync panel tells who is main.
+    await a.call({ cmd: 'control', type: 'local-sync-panel-open' });
+    await expect.poll(async () => Object.keys(await groupOf(a)).length).toBe(3);
+    const [main, minor] = (await groupOf(a))['lan-a'] === 'Main' ? [a, b] : [b, a];
+    const late = group[2];
+    await minor.call({ cmd: 'control', type: 'local-sync-panel-open' });
+    await main.stop();
+    // The main is missing: a minor device unmounts its application until the group decides again.
+    await expect.poll(async () => (await minor.read()).lines).toContain(FINDING_DEVICES_TEXT);
+    // Ranked above the late player, the former minor becomes main; each mounts a fresh application.
+    await expect
+      .poll(() => groupOf(minor), { timeout: 30_000 })
+      .toEqual({ [minor.deviceId]: 'Main', 'lan-d': 'Minor' });
+    await expect.poll(async () => (await shown(minor)).isMain).toBe('true');
+    await expect.poll(async () => (await shown(late)).isMain).toBe('false');
+    await minor.call({ cmd: 'control', type: 'local-sync-panel-close' });
+    await expect.poll(async () => Object.keys(await groupOf(minor))).toEqual([]);
+
+    await expect.poll(async () => (await shown(late)).value).toBe('idle');
+    await late.call({ cmd: 'press', ...BUTTONS.second });
+    await expect.poll(async () => (await shown(minor)).value).toBe('second');
+    for (const player of [minor, late]) expect((await player.read()).errors).toEqual([]);
   });
 });
