@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FINDING_DEVICES_TEXT } from '../../src/launcher/runtime/SystemHost';
 import { LOCAL_SYNC_NOT_INITIALIZED } from '../../src/operations/debugPanel/LocalSyncPanel';
-import { BUTTONS, type LanView, OTHER_CANVAS_TEXT } from './lanFixtures';
+import { BUTTONS, type LanView, NOT_RUN_TEXT, OTHER_CANVAS_TEXT, RAN_TEXT } from './lanFixtures';
 import { Lan, type LanPlayer, lanUnavailableReason } from './lanNetwork';
 import { buildPage, chromiumPath } from './systemHarness';
 
@@ -97,6 +97,14 @@ describe.skipIf(unavailable)('LAN local sync between players, each in its own ne
     await expect.poll(async () => (await shown(main)).value).toBe('first');
     // The stranger still shows its own value: none of the group's three updates reached it.
     expect((await shown(stranger)).value).toBe('second');
+  });
+
+  it('a command run on one player runs on the other too, and not on the player of another key', async () => {
+    for (const player of [a, b, stranger]) expect((await player.read()).lines).toContain(NOT_RUN_TEXT);
+    await b.call({ cmd: 'press', ...BUTTONS.runCommand });
+    await expect.poll(async () => (await b.read()).lines).toContain(RAN_TEXT);
+    await expect.poll(async () => (await a.read()).lines).toContain(RAN_TEXT);
+    expect((await stranger.read()).lines).toContain(NOT_RUN_TEXT);
   });
 
   it('a player whose network comes up after it started runs alone, then joins the group when its link is up', async () => {
