@@ -12,6 +12,9 @@ export const P_IS_MAIN = 'PROPERTY_BANK_SYSTEM_IS_LOCAL_SYNC_MAIN_DEVICE';
 export const P_INPUT = 'PROPERTY_BANK_DATA_NODE_INPUT';
 export const P_RAN = 'PROPERTY_BANK_DATA_NODE_RAN';
 const P_RAN_ERROR = 'PROPERTY_BANK_DATA_NODE_RAN_ERROR';
+/** A value too large for one datagram once sealed: 20,000 characters, 60,000 bytes of UTF-8. */
+const P_BIG = 'PROPERTY_BANK_DATA_NODE_BIG';
+const BIG_VALUE = '\u20ac'.repeat(20_000);
 export const OTHER_CANVAS_TEXT = 'other canvas';
 export const NOT_RUN_TEXT = 'not run';
 /** What the calculation shows once the command on `P_INPUT` ran. */
@@ -26,6 +29,7 @@ export const BUTTONS = {
   second: { x: 380, y: 100 },
   otherCanvas: { x: 620, y: 100 },
   runCommand: { x: 840, y: 100 },
+  tooLarge: { x: 840, y: 300 },
 } as const;
 
 const button = (color: string, action: unknown) => ({
@@ -38,7 +42,7 @@ const button = (color: string, action: unknown) => ({
  * Two buttons that set a value ("first", "second"), one that changes the canvas, one that runs the
  * command of a property (its value goes through a calculation script), a text showing the value
  * ("idle" at first), one showing whether this device is main ("true" or "false") and one showing
- * the script's result ("not run" at first).
+ * the script's result ("not run" at first); and one that sets a value too large to send.
  */
 export function lanConfig() {
   return {
@@ -55,6 +59,7 @@ export function lanConfig() {
           [P_INPUT]: { type: 'number', value: 5 },
           [P_RAN]: { type: 'string', value: NOT_RUN_TEXT },
           [P_RAN_ERROR]: { type: 'string', value: '' },
+          [P_BIG]: { type: 'string', value: '' },
         },
         property_bank_calc_map: scriptCalcMap('return "ran " + inputs.n;', {
           input: P_INPUT,
@@ -74,6 +79,7 @@ export function lanConfig() {
             action: 'PROPERTY_BANK_COMMAND',
             parameter_list: [{ input_to_receiver: P_INPUT, result_from_sender: true }],
           }),
+          QUARN_TOO_LARGE: button('#ff8800', setProperty(P_BIG, BIG_VALUE)),
           QUARN_VALUE: text(`PROPERTY_BANK#${P_VALUE}`),
           QUARN_IS_MAIN: text(`PROPERTY_BANK#${P_IS_MAIN}`),
           QUARN_RAN: text(`PROPERTY_BANK#${P_RAN}`),
@@ -92,9 +98,10 @@ export function lanConfig() {
               item('QUARN_TO_OTHER', 52, 4, 20, 12),
               item('QUARN_RUN', 76, 4, 16, 12),
               item('QUARN_VALUE', 4, 24, 40, 12),
-              item('QUARN_IS_MAIN', 50, 24, 40, 12),
+              item('QUARN_IS_MAIN', 50, 24, 20, 12),
+              item('QUARN_TOO_LARGE', 76, 24, 16, 12),
               item('QUARN_RAN', 4, 38, 40, 12),
-              item('QUARN_RAN_ERROR', 50, 38, 40, 12),
+              item('QUARN_RAN_ERROR', 50, 38, 20, 12),
             ],
           },
           CANVAS_OTHER: { title: 'Other', item_list: [item('QUARN_OTHER_TEXT', 4, 4, 60, 20)] },

@@ -107,6 +107,21 @@ describe.skipIf(unavailable)('LAN local sync between players, each in its own ne
     expect((await stranger.read()).lines).toContain(NOT_RUN_TEXT);
   });
 
+  it('a value too large for a datagram is refused and logged on the sender; the group carries on', async () => {
+    await a.call({ cmd: 'control', type: 'logging-on' });
+    await a.call({ cmd: 'press', ...BUTTONS.tooLarge });
+    await a.call({ cmd: 'control', type: 'log-panel-open' });
+    await expect
+      .poll(async () => (await a.read()).lines.some((line) => line.includes('local-sync: message too large')))
+      .toBe(true);
+    await a.call({ cmd: 'control', type: 'log-panel-close' });
+    await a.call({ cmd: 'control', type: 'logging-off' });
+
+    const next = (await shown(a)).value === 'first' ? 'second' : 'first';
+    await a.call({ cmd: 'press', ...BUTTONS[next] });
+    await expect.poll(async () => (await shown(b)).value).toBe(next);
+  });
+
   it('a player whose network comes up after it started runs alone, then joins the group when its link is up', async () => {
     const late = await lan.addPlayer(
       {
