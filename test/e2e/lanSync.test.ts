@@ -9,6 +9,8 @@ import { Lan, type LanPlayer, lanUnavailableReason } from './lanNetwork';
 import { buildPage, chromiumPath } from './systemHarness';
 
 const unavailable = !chromiumPath ? 'no Chromium on this machine' : lanUnavailableReason();
+// CI prepares the machine for them: there they must run.
+if (unavailable && process.env.CI === 'true') throw new Error(`LAN tests cannot run: ${unavailable}`);
 if (unavailable) console.warn(`lanSync.test: skipped: ${unavailable}`);
 
 /** The value text and the role text ("true" on the main device) of a player's home canvas. */
