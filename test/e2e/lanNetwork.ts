@@ -13,7 +13,10 @@ import { ROOT_DIR } from './systemHarness';
 const SUBNET = '10.77.41';
 const PLAYER_SCRIPT = join(ROOT_DIR, 'test', 'e2e', 'lanPlayer.ts');
 
-/** Why this machine cannot make the LAN (no `unshare`, no `ip`, no veth or bridge), or undefined. */
+/**
+ * Why this machine cannot make the LAN (no `unshare` or `nsenter`, no right to make namespaces, no
+ * `ip`, no veth or bridge links), or undefined.
+ */
 export function lanUnavailableReason(): string | undefined {
   const probe = spawnSync(
     'unshare',
@@ -22,7 +25,7 @@ export function lanUnavailableReason(): string | undefined {
       '--',
       'sh',
       '-c',
-      'ip link add lanprobe0 type veth peer name lanprobe1 && ip link add lanprobe2 type bridge',
+      'command -v nsenter >/dev/null && ip link add lanprobe0 type veth peer name lanprobe1 && ip link add lanprobe2 type bridge',
     ],
     { encoding: 'utf8' },
   );
