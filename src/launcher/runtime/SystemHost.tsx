@@ -150,7 +150,7 @@ export function SystemHost(props: SystemHostProps) {
   useEffect(
     () => () => {
       triggerRef.current.interrupt();
-      localSync.detachSystem();
+      localSync.dispose();
     },
     [localSync],
   );

@@ -264,8 +264,7 @@ export class LocalSyncController {
     this.system = system;
     const manager = system.getStoreManager() as RelayStoreManager | undefined;
     this.manager = manager;
-    this.relays.dispose();
-    this.relays = new DisposableStore();
+    this.removeRelays();
     if (manager && this.inputs().device.local_sync?.enabled) {
       for (const remove of relayStoreManager(manager, {
         client: () => this.client,
@@ -293,8 +292,7 @@ export class LocalSyncController {
     ]);
   }
 
-  /** Removes the relays (the host unmounts). */
-  detachSystem(): void {
+  private removeRelays(): void {
     this.relays.dispose();
     this.relays = new DisposableStore();
   }
@@ -302,6 +300,6 @@ export class LocalSyncController {
   /** Leaves the group and removes the relays; the controller may join again after it. */
   dispose(): void {
     this.leave();
-    this.detachSystem();
+    this.removeRelays();
   }
 }
