@@ -10,7 +10,7 @@ import { getLastDevice, resolveAuthInfo, storage, storeAuthInfo } from '../stora
 import { createCrashReporter } from './crashReporter';
 import { ACK_TIMEOUT_MS, DEVICE_REPORT_INTERVAL_MS, SHORT_EDIT_TIMEOUT_MS } from './deviceConnection';
 import { LauncherController, type LauncherDeps } from './launcherController';
-import { ManualClock, quietLauncherDeps, settle } from './testing';
+import { ManualClock, quietLauncherDeps, settle } from './testing/fixtures';
 
 const fx = createServiceFixture();
 const UNIQUE_ID = 'unique-demo';

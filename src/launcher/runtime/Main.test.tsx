@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupEnv } from '../../system/environment/environment';
 import { Main, type MainProps } from './Main';
 import { installRuntimeServices, type TriggerArgs } from './services';
-import { FakeSystem, mountedSystems } from './testing';
+import { FakeSystem, mountedSystems } from './testing/fixtures';
 
 interface PreloadRecord {
   props: Record<string, any>;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupEnv } from '../../system/environment/environment';
 import { SystemHost, type SystemHostHandle, type SystemHostProps } from './SystemHost';
 import { installRuntimeServices, type NetworkStatus, type TestTrigger } from './services';
-import { createFakeInitiator, FakeSystem, mountedSystems } from './testing';
+import { createFakeInitiator, FakeSystem, mountedSystems } from './testing/fixtures';
 
 let fake: ReturnType<typeof createFakeInitiator>;
 let network: NetworkStatus;

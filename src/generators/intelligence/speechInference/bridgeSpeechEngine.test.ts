@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NativeCallContext, NativeModule } from '../../../../host/bridge/nativeModule';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
-import { createFakeMicrophone } from '../audio/testing';
+import { createFakeMicrophone } from '../audio/testing/fakeMicrophone';
 import { createBridgeSpeechEngine, SPEECH_INFERENCE_MODULE } from './bridgeSpeechEngine';
 import { SPEECH_ENGINE_UNAVAILABLE, type SpeechRealtimeUpdate } from './speechEngine';
 

@@ -1,5 +1,5 @@
-import type { MicrophoneStream, MicrophoneStreamOptions } from './microphone';
-import { bytesToBase64 } from './wav';
+import type { MicrophoneStream, MicrophoneStreamOptions } from '../microphone';
+import { bytesToBase64 } from '../wav';
 
 /** A microphone stand-in: records how it was driven and sends the chunks a test feeds it. */
 export interface FakeMicrophone extends MicrophoneStream {
