@@ -32,7 +32,8 @@ function fakeHostModule() {
       },
       stopTranscribe: (_ctx, contextId, jobId) => {
         calls.push(['stopTranscribe', contextId]);
-        if (live?.jobId === jobId) live.ctx.emit(jobId, 'update', { isCapturing: false, processTime: 2 });
+        if (live && live.jobId === jobId)
+          live.ctx.emit(jobId, 'update', { isCapturing: false, processTime: 2 });
       },
       releaseContext: (_ctx, contextId) => {
         calls.push(['releaseContext', contextId]);
