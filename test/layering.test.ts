@@ -44,7 +44,6 @@ function importsOf(source: string): string[] {
  *   launcher    start-up, screens and menus: puts the others together
  */
 const PAGE_RANKS: Record<string, number> = {
-  // The shipped fonts' style sheet.
   fonts: 0,
   platform: 0,
   system: 1,
@@ -60,6 +59,8 @@ const ENTRY_FOLDERS = ['harness', 'bare'];
 
 /** What to do instead when a layer reaches up into `layer`. */
 const RANK_ADVICE: Record<string, string> = {
+  fonts: 'the fonts folder holds the shipped fonts and their style sheet only; put code in src/platform',
+  platform: 'the fonts folder holds no code, so it imports none',
   system:
     'the runtime sits above the platform: move the piece into src/platform or have the caller pass it in',
   quarns: 'reach types through the registry in src/system/registry, or move what both use into src/system',
