@@ -154,7 +154,12 @@ describe('kv module', () => {
 
   it('keeps every acknowledged write when the host is killed with SIGKILL', async () => {
     // The child freezes right after acknowledging step 300, with later writes still in flight.
-    const lastAck = await runUntilKilled(join(import.meta.dirname, 'kv.crash-child.ts'), [dbPath], 0, 301);
+    const lastAck = await runUntilKilled(
+      join(import.meta.dirname, 'testing', 'kv.crash-child.ts'),
+      [dbPath],
+      0,
+      301,
+    );
     expect(lastAck).toBeGreaterThanOrEqual(300);
     const { kv } = start();
     expect(missingKvSteps(await kv<KvSnapshot>('loadAll'), lastAck)).toEqual([]);

@@ -4,8 +4,8 @@
  * each step's writes resolved. FREEZE_AFTER steps later it freezes its event loop, so nothing acknowledged but not yet committed could still reach the
  * disk before the parent's SIGKILL lands.
  */
-import type { NativeCallContext } from '../bridge/nativeModule';
-import { createKvModule } from './kv';
+import type { NativeCallContext } from '../../bridge/nativeModule';
+import { createKvModule } from '../kv';
 
 const kv = createKvModule({ dbPath: process.argv[2] });
 const ctx: NativeCallContext = { connectionId: 1, emit: () => {}, signal: new AbortController().signal };
