@@ -7,8 +7,8 @@ import type {
   CaptureOptions,
   CaptureResult,
 } from '../../src/platform/capture.contract';
-import { CAPTURE_MODULE } from '../../src/platform/capture.contract';
-import { NativeError, type NativeModule } from '../bridge/nativeModule';
+import { CAPTURE_MODULE, type CaptureMethods } from '../../src/platform/capture.contract';
+import { NativeError, type NativeModule, type NativeModuleOf } from '../bridge/nativeModule';
 
 /** JPEG quality when the caller gives none (0..1). */
 export const DEFAULT_JPEG_QUALITY = 0.7;
@@ -165,5 +165,5 @@ export function createCaptureModule(options: CaptureModuleOptions): NativeModule
         return { path, width: size.width, height: size.height, format };
       },
     },
-  };
+  } satisfies NativeModuleOf<CaptureMethods>;
 }

@@ -7,10 +7,11 @@ import {
   LIVE_STREAM_SCHEMES,
   type LiveStreamCodecMode,
   type LiveStreamErrorInfo,
+  type LiveStreamMethods,
   type LiveStreamOpenOptions,
   type LiveStreamReady,
 } from '../../src/platform/liveStream.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import { type NativeCallContext, NativeError, type NativeModuleOf } from '../bridge/nativeModule';
 
 const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 /** Longest stream address taken, in characters. */
@@ -394,10 +395,12 @@ function lastReason(lines: readonly string[]): string | undefined {
  * a dropped source is reported as an "error" and started again with back-off; `close(handle)`
  * stops it. Each connection has its own handles; its streams stop when it closes.
  */
-export function createLiveStreamModule(options: LiveStreamModuleOptions): NativeModule & {
+export interface LiveStreamModule extends NativeModuleOf<LiveStreamMethods> {
   /** Process ids of the running converters (tests). */
   converterPids(): number[];
-} {
+}
+
+export function createLiveStreamModule(options: LiveStreamModuleOptions): LiveStreamModule {
   const root = join(options.tmpDir, 'live-streams');
   // Converters of an earlier run are gone with it; so are their files.
   rmSync(root, { recursive: true, force: true });
@@ -450,5 +453,5 @@ export function createLiveStreamModule(options: LiveStreamModuleOptions): Native
     converterPids() {
       return [...streams.values()].flatMap((stream) => (stream.pid ? [stream.pid] : []));
     },
-  };
+  } satisfies LiveStreamModule;
 }

@@ -5,8 +5,14 @@ import {
   WEBVIEW_MESSAGE_EVENT,
   WEBVIEW_MODULE,
   type WebViewMessage,
+  type WebViewMethods,
 } from '../../src/platform/webview.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
 
 /** Longest script one injection takes, and longest message a page may post, in characters. */
 export const WEBVIEW_SCRIPT_MAX_CHARS = 1024 * 1024;
@@ -279,5 +285,5 @@ export function createWebViewModule(options: WebViewModuleOptions): NativeModule
     connectionClosed(connectionId) {
       for (const [key, view] of views) if (view.connectionId === connectionId) views.delete(key);
     },
-  };
+  } satisfies NativeModuleOf<WebViewMethods>;
 }
