@@ -33,8 +33,11 @@ export interface NativeModule {
  */
 export interface NativeModuleOf<M> extends NativeModule {
   readonly name: NativeModuleName<M>;
-  readonly methods: NativeImplementation<M, NativeCallContext>;
+  readonly methods: NativeMethodsOf<M>;
 }
+
+/** The methods of a module held to contract `M`, for a record built apart (`satisfies NativeMethodsOf<XMethods>`). */
+export type NativeMethodsOf<M> = NativeImplementation<M, NativeCallContext>;
 
 /** An error a module throws on purpose: its message and code reach the page unchanged. */
 export class NativeError extends Error {

@@ -1,11 +1,19 @@
 import {
+  BLE_MODULE,
   BLE_UNAVAILABLE_MESSAGE,
   type BleEventMap,
   type BleEventName,
+  type BleMethods,
   type BlePeripheralServices,
   type BleScanOptions,
 } from '../../src/platform/ble.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeMethodsOf,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
 
 /** A manager report as an adapter delivers it. */
 export type BleAdapterEvent = {
@@ -240,7 +248,7 @@ export function createBleModule(options: BleModuleOptions = {}): NativeModule {
       ] as const;
       return run((a) => a.stopNotification(...ids));
     },
-  };
+  } satisfies NativeMethodsOf<BleMethods>;
 
   /** Undoes what the connections that `belongs` picks left behind; resolves when done, never fails. */
   const release = (belongs: (connectionId: number) => boolean): Promise<void> => {
@@ -263,7 +271,7 @@ export function createBleModule(options: BleModuleOptions = {}): NativeModule {
   };
 
   return {
-    name: 'ble',
+    name: BLE_MODULE,
     methods,
     connectionClosed(connectionId) {
       void release((id) => id === connectionId);
@@ -274,5 +282,5 @@ export function createBleModule(options: BleModuleOptions = {}): NativeModule {
       stopListening = undefined;
       await loading?.then((a) => a.close?.()).catch(() => {});
     },
-  };
+  } satisfies NativeModuleOf<BleMethods>;
 }

@@ -1,11 +1,18 @@
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
-import type {
-  MqttConnectOptions,
-  MqttCreateRequest,
-  MqttErrorEvent,
-  MqttMessageEvent,
+import {
+  MQTT_MODULE,
+  type MqttConnectOptions,
+  type MqttCreateRequest,
+  type MqttErrorEvent,
+  type MqttMessageEvent,
+  type MqttMethods,
 } from '../../src/platform/mqtt.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
 
 /** A SUBACK return code that refuses the subscription. */
 const SUBACK_FAILURE = 128;
@@ -72,7 +79,7 @@ export function createMqttModule(): NativeModule {
   }
 
   return {
-    name: 'mqtt',
+    name: MQTT_MODULE,
     methods: {
       create(ctx, request: MqttCreateRequest) {
         if (!request || typeof request !== 'object') throw invalid('create takes a request record');
@@ -158,5 +165,5 @@ export function createMqttModule(): NativeModule {
       clients.clear();
       await Promise.all(ending);
     },
-  };
+  } satisfies NativeModuleOf<MqttMethods>;
 }

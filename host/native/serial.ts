@@ -1,6 +1,17 @@
 import { realpath, stat } from 'node:fs/promises';
-import type { SerialErrorInfo, SerialOpenOptions, SerialPortInfo } from '../../src/platform/serial.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  SERIAL_MODULE,
+  type SerialErrorInfo,
+  type SerialMethods,
+  type SerialOpenOptions,
+  type SerialPortInfo,
+} from '../../src/platform/serial.contract';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeMethodsOf,
+  type NativeModule,
+} from '../bridge/nativeModule';
 
 const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 const PARITIES = ['none', 'odd', 'even'] as const;
@@ -227,7 +238,7 @@ export function createSerialModule(options: SerialModuleOptions = {}): NativeMod
       }
       return true;
     },
-  };
+  } satisfies NativeMethodsOf<SerialMethods>;
 
   const release = (belongs: (connectionId: number) => boolean): void => {
     for (const entry of [...ports.values()]) {
@@ -238,7 +249,7 @@ export function createSerialModule(options: SerialModuleOptions = {}): NativeMod
   };
 
   return {
-    name: 'serial',
+    name: SERIAL_MODULE,
     methods,
     connectionClosed(connectionId) {
       release((id) => id === connectionId);

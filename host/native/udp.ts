@@ -1,13 +1,20 @@
 import dgram from 'node:dgram';
 import { isIP, isIPv4, isIPv6 } from 'node:net';
-import type {
-  UdpBindOptions,
-  UdpBound,
-  UdpErrorInfo,
-  UdpFamily,
-  UdpMessage,
+import {
+  UDP_MODULE,
+  type UdpBindOptions,
+  type UdpBound,
+  type UdpErrorInfo,
+  type UdpFamily,
+  type UdpMessage,
+  type UdpMethods,
 } from '../../src/platform/udp.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
 import { listenPortOf, type PortPolicy } from './ports';
 
 const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
@@ -106,7 +113,7 @@ export function createUdpModule(policy: PortPolicy = {}): NativeModule {
   };
 
   return {
-    name: 'udp',
+    name: UDP_MODULE,
     methods: {
       async bind(ctx, rawHandle: unknown, rawOptions: unknown): Promise<UdpBound> {
         const handle = checkHandle(rawHandle);
@@ -243,5 +250,5 @@ export function createUdpModule(policy: PortPolicy = {}): NativeModule {
     async finalize() {
       for (const [key, entry] of [...sockets]) drop(key, entry);
     },
-  };
+  } satisfies NativeModuleOf<UdpMethods>;
 }

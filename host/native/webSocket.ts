@@ -1,12 +1,19 @@
 import WebSocket from 'ws';
-import type {
-  WebSocketCloseEvent,
-  WebSocketErrorEvent,
-  WebSocketMessageEvent,
-  WebSocketOpenEvent,
-  WebSocketOpenRequest,
+import {
+  WEB_SOCKET_MODULE,
+  type WebSocketCloseEvent,
+  type WebSocketErrorEvent,
+  type WebSocketMessageEvent,
+  type WebSocketMethods,
+  type WebSocketOpenEvent,
+  type WebSocketOpenRequest,
 } from '../../src/platform/webSocket.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
 
 /** Close code reported when the connection ended without a close frame. */
 const ABNORMAL_CLOSURE = 1006;
@@ -54,7 +61,7 @@ export function createWebSocketModule(): NativeModule {
   }
 
   return {
-    name: 'webSocket',
+    name: WEB_SOCKET_MODULE,
     methods: {
       open(ctx, request: WebSocketOpenRequest) {
         if (!request || typeof request !== 'object') throw invalid('open takes a request record');
@@ -145,5 +152,5 @@ export function createWebSocketModule(): NativeModule {
       for (const socket of sockets.values()) socket.terminate();
       sockets.clear();
     },
-  };
+  } satisfies NativeModuleOf<WebSocketMethods>;
 }
