@@ -9,7 +9,7 @@ import { clearCache, logout } from './launcher/menu';
 import { chooseLauncherLanguage } from './launcher/texts';
 import { setupDebug } from './operations/remoteDebug';
 import './launcher/localSync/register';
-import './launcher/registry/builtins';
+import './launcher/builtins/builtinTypes';
 import { startPageWorkers } from './pageWorkers';
 import { bootPage, installErrorReporting, reportToHost } from './platform/boot';
 import { getBootRecord } from './platform/bootRecord';

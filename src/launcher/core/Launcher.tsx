@@ -6,6 +6,7 @@ import { ApplicationList, type ApplicationListProps } from '../../service/applic
 import { DeviceBinding, type DeviceBindingProps } from '../../service/binding/DeviceBinding';
 import type { PreloadComponent } from '../../service/binding/preload';
 import type { Application, Device } from '../../service/records';
+import { getEnv } from '../../system/environment/environment';
 import { System } from '../../system/System';
 import { extendSystemPropsForConfigFile, updateApplicationLayerProps } from '../../system/systemProps';
 import { Button } from '../../system/ui/Button';
@@ -19,7 +20,6 @@ import type {
   LauncherLogRecord,
   LauncherProps,
 } from '../app/launcherContract';
-import { getEnv } from '../env/environment';
 import { Main as RuntimeMain } from '../runtime/Main';
 import { getCrashReporter } from './crashReporter';
 import {

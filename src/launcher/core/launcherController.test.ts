@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityLog } from '../../operations/activityLog';
 import type { PageWorkerOptions } from '../../pageWorkers';
+import { getProcessValue, setProcessValue } from '../../platform/processValues';
 import type { Device } from '../../service/records';
 import { encode } from '../../system/systemProps/secrets';
-import { getProcessValue, setProcessValue } from '../env/processValues';
 import {
   LauncherController,
   type LauncherDeps,
