@@ -2,21 +2,29 @@ import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { type FileHandle, lstat, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import type {
-  FsDirEntry,
-  FsDownloadBegin,
-  FsDownloadDone,
-  FsDownloadFailure,
-  FsDownloadOptions,
-  FsDownloadProgress,
-  FsEncoding,
-  FsHashAlgorithm,
-  FsPaths,
-  FsReadOptions,
-  FsStat,
-  FsWriteOptions,
+import {
+  FS_MODULE,
+  type FsDirEntry,
+  type FsDownloadBegin,
+  type FsDownloadDone,
+  type FsDownloadFailure,
+  type FsDownloadOptions,
+  type FsDownloadProgress,
+  type FsEncoding,
+  type FsHashAlgorithm,
+  type FsMethods,
+  type FsPaths,
+  type FsReadOptions,
+  type FsStat,
+  type FsWriteOptions,
 } from '../../src/platform/fs.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeMethodsOf,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
 import type { HostPaths } from '../paths';
 import {
   type ConfinedDir,
@@ -58,12 +66,6 @@ function offsetOf(value: unknown, what: string): number | undefined {
   }
   return value;
 }
-
-/** Write options of the host's `writeFile`: the shared ones plus the file's permission bits. */
-export type HostWriteOptions = FsWriteOptions & {
-  /** Permission bits the file is left with (0o600: owner only), whether it was created or existed. */
-  mode?: number;
-};
 
 function modeOf(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
@@ -374,7 +376,7 @@ export function createFsModule(paths: HostPaths): NativeModule {
       path: unknown,
       data: unknown,
       encoding?: unknown,
-      options?: HostWriteOptions,
+      options?: FsWriteOptions,
     ): Promise<void> {
       const bytes = bytesOf(data, encodingOf(encoding));
       const position = offsetOf(options?.position, 'position');
@@ -556,10 +558,10 @@ export function createFsModule(paths: HostPaths): NativeModule {
       job?.cancel();
       return job !== undefined;
     },
-  };
+  } satisfies NativeMethodsOf<FsMethods>;
 
   return {
-    name: 'fs',
+    name: FS_MODULE,
     methods,
     connectionClosed(connectionId) {
       for (const [key, job] of jobs) if (key.startsWith(`${connectionId}:`)) job.cancel();
@@ -569,5 +571,5 @@ export function createFsModule(paths: HostPaths): NativeModule {
       for (const job of running) job.cancel();
       await Promise.all(running.map((job) => job.finished));
     },
-  };
+  } satisfies NativeModuleOf<FsMethods>;
 }

@@ -1,10 +1,17 @@
-import type {
-  HttpNetworkErrorData,
-  HttpRequest,
-  HttpResponse,
-  HttpResponseHead,
+import {
+  HTTP_MODULE,
+  type HttpMethods,
+  type HttpNetworkErrorData,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpResponseHead,
 } from '../../src/platform/http.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
 
 function invalid(message: string): NativeError {
   return new NativeError('EINVAL', `http: ${message}`);
@@ -189,7 +196,7 @@ export function createHttpModule(): NativeModule {
   }
 
   return {
-    name: 'http',
+    name: HTTP_MODULE,
     methods: {
       request,
       stream,
@@ -203,5 +210,5 @@ export function createHttpModule(): NativeModule {
     connectionClosed(connectionId) {
       for (const [key, abort] of running) if (key.startsWith(`${connectionId}:`)) abort();
     },
-  };
+  } satisfies NativeModuleOf<HttpMethods>;
 }

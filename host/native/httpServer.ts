@@ -9,16 +9,23 @@ import { finished, pipeline } from 'node:stream/promises';
 import Busboy from '@fastify/busboy';
 import {
   HTTP_SERVER_METHODS,
+  HTTP_SERVER_MODULE,
   type HttpServerAnswer,
   type HttpServerAuth,
   type HttpServerCreateOptions,
   type HttpServerErrorInfo,
+  type HttpServerMethods,
   type HttpServerPart,
   type HttpServerReport,
   type HttpServerRequest,
   type HttpServerRouteOptions,
 } from '../../src/platform/httpServer.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeMethodsOf,
+  type NativeModule,
+} from '../bridge/nativeModule';
 import { listenPortOf } from './ports';
 
 const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
@@ -779,7 +786,7 @@ export function createHttpServerModule(options: HttpServerModuleOptions): HttpSe
       const name = folder === undefined || folder === null || folder === '' ? undefined : folderOf(folder);
       await rm(name ? join(uploadsDir, name) : uploadsDir, { recursive: true, force: true }).catch(() => {});
     },
-  };
+  } satisfies NativeMethodsOf<HttpServerMethods>;
 
   const release = (belongs: (connectionId: number) => boolean): Promise<void>[] => {
     const closing: Promise<void>[] = [];
@@ -793,7 +800,7 @@ export function createHttpServerModule(options: HttpServerModuleOptions): HttpSe
   };
 
   return {
-    name: 'httpServer',
+    name: HTTP_SERVER_MODULE,
     bodyMemory: memory,
     methods,
     connectionClosed(connectionId) {

@@ -11,8 +11,14 @@ import {
 } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { KvOp, KvSnapshot, KvValue } from '../../src/platform/kvStore.contract';
-import { NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  KV_MODULE,
+  type KvMethods,
+  type KvOp,
+  type KvSnapshot,
+  type KvValue,
+} from '../../src/platform/kvStore.contract';
+import { NativeError, type NativeModule, type NativeModuleOf } from '../bridge/nativeModule';
 
 /**
  * The "kv" native module: every named key/value store of the page in one SQLite database, table
@@ -297,7 +303,7 @@ export function createKvModule(options: KvModuleOptions): NativeModule {
   const write = (op: KvOp): Promise<void> => enqueue(prepareOp(op), erases(op));
 
   return {
-    name: 'kv',
+    name: KV_MODULE,
     methods: {
       /** Every store with its entries, pending writes included. */
       loadAll(): KvSnapshot {
@@ -348,5 +354,5 @@ export function createKvModule(options: KvModuleOptions): NativeModule {
         db.close();
       }
     },
-  };
+  } satisfies NativeModuleOf<KvMethods>;
 }

@@ -1,12 +1,19 @@
 import net from 'node:net';
 import { Aedes, type AedesPublishPacket, type Client } from 'aedes';
-import type {
-  MqttBrokerErrorInfo,
-  MqttBrokerLogin,
-  MqttBrokerMessage,
-  MqttBrokerOptions,
+import {
+  MQTT_BROKER_MODULE,
+  type MqttBrokerErrorInfo,
+  type MqttBrokerLogin,
+  type MqttBrokerMessage,
+  type MqttBrokerMethods,
+  type MqttBrokerOptions,
 } from '../../src/platform/mqttBroker.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeMethodsOf,
+  type NativeModule,
+} from '../bridge/nativeModule';
 import { sameSecret } from './httpServer';
 import { listenPortOf } from './ports';
 
@@ -303,10 +310,10 @@ export function createMqttBrokerModule(moduleOptions: MqttBrokerModuleOptions = 
       });
       return true;
     },
-  };
+  } satisfies NativeMethodsOf<MqttBrokerMethods>;
 
   return {
-    name: 'mqttBroker',
+    name: MQTT_BROKER_MODULE,
     methods,
     connectionClosed(connectionId) {
       for (const entry of [...brokers.values()]) {

@@ -3,18 +3,26 @@ import net from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
 import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
-import type {
-  TcpAccepted,
-  TcpClosed,
-  TcpConnectOptions,
-  TcpEncoding,
-  TcpErrorInfo,
-  TcpListening,
-  TcpListenOptions,
-  TcpReadOptions,
-  TcpServerOptions,
+import {
+  TCP_MODULE,
+  type TcpAccepted,
+  type TcpClosed,
+  type TcpConnectOptions,
+  type TcpEncoding,
+  type TcpErrorInfo,
+  type TcpListening,
+  type TcpListenOptions,
+  type TcpMethods,
+  type TcpReadOptions,
+  type TcpServerOptions,
 } from '../../src/platform/tcp.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeMethodsOf,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
 import { createPathConfiner, type PathConfiner } from './confine';
 import { listenPortOf } from './ports';
 
@@ -381,7 +389,7 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
       entry?.socket.destroy();
       return entry !== undefined;
     },
-  };
+  } satisfies NativeMethodsOf<TcpMethods>;
 
   const release = (belongs: (connectionId: number) => boolean): void => {
     for (const entry of [...servers.values()]) {
@@ -397,7 +405,7 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
   };
 
   return {
-    name: 'tcp',
+    name: TCP_MODULE,
     methods,
     connectionClosed(connectionId) {
       release((id) => id === connectionId);
@@ -409,5 +417,5 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
       release(() => true);
       await Promise.all(closing);
     },
-  };
+  } satisfies NativeModuleOf<TcpMethods>;
 }

@@ -59,11 +59,26 @@ export function getBridge(): Bridge {
   return current;
 }
 
+/** The methods of contract `M` whose first argument is a handle (a socket's, a server's ...). */
+export type HandleMethod<M> = {
+  [K in keyof M & string]: NativeArgs<M, K> extends [string, ...unknown[]] ? K : never;
+}[keyof M & string];
+
+/** The arguments of method `K` after its handle. */
+export type ArgsAfterHandle<M, K extends keyof M> =
+  NativeArgs<M, K> extends [string, ...infer Rest] ? Rest : never;
+
 /** The page's typed handle on one native module: its contract's method names, arguments and results. */
 export interface NativeClient<M> {
   readonly module: NativeModuleName<M>;
   /** Calls `method` with `args`; see `Bridge.call`. */
   call<K extends keyof M & string>(method: K, ...args: NativeArgs<M, K>): Promise<NativeResult<M, K>>;
+  /** Calls `method`, whose first argument is a handle, for `handle`. */
+  callOn<K extends HandleMethod<M>>(
+    handle: string,
+    method: K,
+    ...args: ArgsAfterHandle<M, K>
+  ): Promise<NativeResult<M, K>>;
   /** Receives every event of the module; see `Bridge.listen`. */
   listen(listener: (event: BridgeEvent) => void): Disposable;
 }
@@ -80,6 +95,7 @@ export function nativeClient<M>(
   return {
     module,
     call: (method, ...args) => link().call(module, method, args),
+    callOn: (handle, method, ...args) => link().call(module, method, [handle, ...args]),
     listen: (listener) => link().listen(module, listener),
   };
 }
