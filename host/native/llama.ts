@@ -13,8 +13,14 @@ import {
   type LlamaCompletionResult,
   type LlamaContextParams,
   type LlamaHostContext,
+  type LlamaMethods,
 } from '../../src/platform/llama.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
 import { createPathConfiner } from './confine';
 
 /** Why contexts run on the CPU: this build loads the runtime without a GPU backend. */
@@ -348,5 +354,5 @@ export function createLlamaModule(options: LlamaModuleOptions): NativeModule {
       llama = undefined;
       if (engine) await (await engine.catch(() => undefined))?.dispose();
     },
-  };
+  } satisfies NativeModuleOf<LlamaMethods>;
 }
