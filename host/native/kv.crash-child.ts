@@ -5,7 +5,7 @@
  * disk before the parent's SIGKILL lands.
  */
 import type { NativeCallContext } from '../bridge/nativeModule';
-import { createKvModule } from './kv';
+import { createKvModule } from './kvStore';
 
 const kv = createKvModule({ dbPath: process.argv[2] });
 const ctx: NativeCallContext = { connectionId: 1, emit: () => {}, signal: new AbortController().signal };

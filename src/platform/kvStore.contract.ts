@@ -1,7 +1,7 @@
 /**
  * Named key/value stores: the page reads a synchronous in-memory mirror and writes through to the
  * host's "kv" native module, which keeps every store in one SQLite database. Types only: the page
- * facade (kvStore.ts) and the host module (host/native/kv.ts) both import this file.
+ * facade (kvStore.ts) and the host module (host/native/kvStore.ts) both import this file.
  */
 
 import type { NativeModuleName } from './bridge.contract';

@@ -1,6 +1,6 @@
 import pixelmatch from 'pixelmatch';
-import { bridgeFetch } from '../../platform/fetch';
 import { fileSystem } from '../../platform/fs';
+import { bridgeFetch } from '../../platform/http';
 import { fromFileUrl } from '../../platform/paths';
 import { isURI } from '../../system/config/validators';
 import { base64ToBytes, bytesToBase64 } from './base64';

@@ -1,6 +1,6 @@
 import type { DataType, Tensor } from '@tensorflow/tfjs';
-import { bridgeFetch } from '../../../platform/fetch';
 import { fileSystem } from '../../../platform/fs';
+import { bridgeFetch } from '../../../platform/http';
 import { resolveStoredPath } from '../../../system/files/filePath';
 import type { TensorRuntime } from './tensorRuntime';
 

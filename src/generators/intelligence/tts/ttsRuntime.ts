@@ -1,5 +1,5 @@
-import { bridgeFetch } from '../../../platform/fetch';
 import { type FileSystem, fileSystem } from '../../../platform/fs';
+import { bridgeFetch } from '../../../platform/http';
 import { base64ToBytes } from '../audio/wav';
 
 /** Options of a model load. */
