@@ -14,6 +14,7 @@ import {
   type NativeModule,
   type NativeModuleOf,
 } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
 /** A manager report as an adapter delivers it. */
 export type BleAdapterEvent = {
@@ -62,9 +63,7 @@ const SCAN_MODES = new Set([-1, 0, 1, 2]);
 const MAX_SCAN_SECONDS = 86_400;
 const MAX_WRITE_BYTES = 512;
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `ble: ${message}`);
-}
+const { invalid } = argumentChecks('ble');
 
 function unavailable(cause?: unknown): NativeError {
   return new NativeError('ENODEV', BLE_UNAVAILABLE_MESSAGE, undefined, { cause });

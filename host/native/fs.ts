@@ -26,6 +26,7 @@ import {
   type NativeModuleOf,
 } from '../bridge/nativeModule';
 import type { HostPaths } from '../paths';
+import { argumentChecks } from './args';
 import {
   type ConfinedDir,
   createPathConfiner,
@@ -49,9 +50,7 @@ const ENCODINGS: readonly FsEncoding[] = ['utf8', 'base64'];
 const HASHES: readonly FsHashAlgorithm[] = ['md5', 'sha1', 'sha256'];
 const JOB_ID_PATTERN = /^[\w.-]{1,64}$/;
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `fs: ${message}`);
-}
+const { invalid } = argumentChecks('fs');
 
 function encodingOf(value: unknown): FsEncoding {
   if (value === undefined || value === null) return 'utf8';

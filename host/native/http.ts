@@ -12,10 +12,9 @@ import {
   type NativeModule,
   type NativeModuleOf,
 } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `http: ${message}`);
-}
+const { invalid } = argumentChecks('http');
 
 function urlOf(value: unknown): URL {
   let parsed: URL | undefined;

@@ -20,15 +20,10 @@ import {
   type HttpServerRequest,
   type HttpServerRouteOptions,
 } from '../../src/platform/httpServer.contract';
-import {
-  type NativeCallContext,
-  NativeError,
-  type NativeMethodsOf,
-  type NativeModule,
-} from '../bridge/nativeModule';
+import type { NativeCallContext, NativeMethodsOf, NativeModule } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 import { listenPortOf } from './ports';
 
-const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 /** Body limit when a server sets none. */
 export const DEFAULT_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 export const UPLOADS_FOLDER = 'http-uploads';
@@ -102,9 +97,7 @@ export class BodyMemory {
   }
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `httpServer: ${message}`);
-}
+const { invalid, handleOf } = argumentChecks('httpServer');
 
 function errorInfo(error: unknown): HttpServerErrorInfo {
   if (error instanceof Error) {
@@ -114,13 +107,6 @@ function errorInfo(error: unknown): HttpServerErrorInfo {
     return info;
   }
   return { name: 'Error', message: String(error) };
-}
-
-function handleOf(value: unknown): string {
-  if (typeof value !== 'string' || !HANDLE_PATTERN.test(value)) {
-    throw invalid('a handle is 1 to 128 letters, digits, ".", "_", "-" or ":"');
-  }
-  return value;
 }
 
 function methodOf(value: unknown): string {

@@ -19,6 +19,7 @@ import {
   type KvValue,
 } from '../../src/platform/kvStore.contract';
 import { NativeError, type NativeModule, type NativeModuleOf } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
 /**
  * The "kv" native module: every named key/value store of the page in one SQLite database, table
@@ -61,9 +62,7 @@ interface QueuedWrite {
   reject(error: unknown): void;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `kv: ${message}`);
-}
+const { invalid } = argumentChecks('kv');
 
 function checkName(value: unknown, what: 'store' | 'key'): string {
   if (typeof value !== 'string') throw invalid(`the ${what} name must be a string`);

@@ -12,8 +12,8 @@ import {
   type LiveStreamReady,
 } from '../../src/platform/liveStream.contract';
 import { type NativeCallContext, NativeError, type NativeModuleOf } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
-const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 /** Longest stream address taken, in characters. */
 const MAX_URL_LENGTH = 2048;
 /** Waits before each restart after a drop, in ms; the last one repeats. */
@@ -40,9 +40,7 @@ export interface LiveStreamModuleOptions {
   log?: (line: string) => void;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `stream: ${message}`);
-}
+const { invalid, handleOf } = argumentChecks('stream');
 
 /**
  * The text with the user and password of every URL in it replaced by "***", and any of the given
@@ -406,10 +404,7 @@ export function createLiveStreamModule(options: LiveStreamModuleOptions): LiveSt
   rmSync(root, { recursive: true, force: true });
   const streams = new Map<string, LiveStream>();
   const keyOf = (ctx: NativeCallContext, handle: string) => `${ctx.connectionId}:${handle}`;
-  const checkHandle = (handle: unknown): string => {
-    if (typeof handle !== 'string' || !HANDLE_PATTERN.test(handle)) throw invalid('invalid handle');
-    return handle;
-  };
+  const checkHandle = (handle: unknown): string => handleOf(handle, 'invalid handle');
   const stop = async (key: string) => {
     const stream = streams.get(key);
     if (!stream) return;

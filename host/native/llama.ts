@@ -21,6 +21,7 @@ import {
   type NativeModule,
   type NativeModuleOf,
 } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 import { createPathConfiner } from './confine';
 
 /** Why contexts run on the CPU: this build loads the runtime without a GPU backend. */
@@ -79,9 +80,7 @@ interface OpenContext {
   running?: Promise<unknown>;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `llama: ${message}`);
-}
+const { invalid } = argumentChecks('llama');
 
 function numberOr(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;

@@ -13,13 +13,12 @@ import {
   type NativeModule,
   type NativeModuleOf,
 } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
 /** A SUBACK return code that refuses the subscription. */
 const SUBACK_FAILURE = 128;
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `mqtt: ${message}`);
-}
+const { invalid } = argumentChecks('mqtt');
 
 function qosOf(value: unknown): 0 | 1 | 2 {
   return value === 1 || value === 2 ? value : 0;

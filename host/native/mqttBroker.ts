@@ -8,16 +8,11 @@ import {
   type MqttBrokerMethods,
   type MqttBrokerOptions,
 } from '../../src/platform/mqttBroker.contract';
-import {
-  type NativeCallContext,
-  NativeError,
-  type NativeMethodsOf,
-  type NativeModule,
-} from '../bridge/nativeModule';
+import type { NativeCallContext, NativeMethodsOf, NativeModule } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 import { sameSecret } from './httpServer';
 import { listenPortOf } from './ports';
 
-const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 const SYS_PREFIX = '$SYS/';
 /** Login wait when the page gives no `keepalive`. */
 const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
@@ -38,9 +33,7 @@ interface BrokerEntry {
   batch: MqttBrokerMessage[];
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `mqttBroker: ${message}`);
-}
+const { invalid, handleOf } = argumentChecks('mqttBroker');
 
 function errorInfo(error: unknown): MqttBrokerErrorInfo {
   if (error instanceof Error) {
@@ -50,13 +43,6 @@ function errorInfo(error: unknown): MqttBrokerErrorInfo {
     return info;
   }
   return { name: 'Error', message: String(error) };
-}
-
-function handleOf(value: unknown): string {
-  if (typeof value !== 'string' || !HANDLE_PATTERN.test(value)) {
-    throw invalid('a handle is 1 to 128 letters, digits, ".", "_", "-" or ":"');
-  }
-  return value;
 }
 
 function loginsOf(value: unknown): MqttBrokerLogin[] {

@@ -12,8 +12,8 @@ import {
   type NativeMethodsOf,
   type NativeModule,
 } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
-const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 const PARITIES = ['none', 'odd', 'even'] as const;
 
 /** A device as the serial driver lists it (USB ids as hexadecimal text). */
@@ -56,9 +56,7 @@ interface PortEntry {
   readonly port: SerialPortStream;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `serial: ${message}`);
-}
+const { invalid, handleOf } = argumentChecks('serial');
 
 /** A failure the platform itself reports: it reaches the page as "Error" with its code. */
 function platformError(error: unknown): Error {
@@ -75,13 +73,6 @@ function errorInfo(error: unknown): SerialErrorInfo {
     return info;
   }
   return { name: 'Error', message: String(error) };
-}
-
-function handleOf(value: unknown): string {
-  if (typeof value !== 'string' || !HANDLE_PATTERN.test(value)) {
-    throw invalid('a handle is 1 to 128 letters, digits, ".", "_", "-" or ":"');
-  }
-  return value;
 }
 
 function wholeIn(value: unknown, name: string, least: number, most: number, fallback?: number): number {

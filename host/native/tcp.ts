@@ -23,10 +23,10 @@ import {
   type NativeModule,
   type NativeModuleOf,
 } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 import { createPathConfiner, type PathConfiner } from './confine';
 import { listenPortOf } from './ports';
 
-const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 const ENCODINGS: readonly TcpEncoding[] = ['utf8', 'ascii', 'base64'];
 
 interface SocketEntry {
@@ -51,9 +51,7 @@ interface ServerEntry {
   closing?: () => void;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `tcp: ${message}`);
-}
+const { invalid, handleOf } = argumentChecks('tcp');
 
 /** A failure the platform itself would report: it reaches the page as "Error" with its code. */
 function platformError(code: string, message: string): Error {
@@ -68,13 +66,6 @@ function errorInfo(error: unknown): TcpErrorInfo {
     return info;
   }
   return { name: 'Error', message: String(error) };
-}
-
-function handleOf(value: unknown): string {
-  if (typeof value !== 'string' || !HANDLE_PATTERN.test(value)) {
-    throw invalid('a handle is 1 to 128 letters, digits, ".", "_", "-" or ":"');
-  }
-  return value;
 }
 
 function portOf(value: unknown, least: number): number {

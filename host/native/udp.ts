@@ -15,9 +15,9 @@ import {
   type NativeModule,
   type NativeModuleOf,
 } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 import { listenPortOf, type PortPolicy } from './ports';
 
-const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 /** The largest datagram payload over IPv4. */
 const MAX_DATAGRAM_BYTES = 65507;
 /** A DNS host name: letters, digits, "-" and "." only. */
@@ -31,9 +31,9 @@ interface SocketEntry {
   readonly family: UdpFamily;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `udp: ${message}`);
-}
+const { invalid, handleOf } = argumentChecks('udp');
+
+const checkHandle = (handle: unknown): string => handleOf(handle, 'invalid handle');
 
 function errorInfo(error: unknown): UdpErrorInfo {
   if (error instanceof Error) {
@@ -43,11 +43,6 @@ function errorInfo(error: unknown): UdpErrorInfo {
     return info;
   }
   return { name: 'Error', message: String(error) };
-}
-
-function checkHandle(handle: unknown): string {
-  if (typeof handle !== 'string' || !HANDLE_PATTERN.test(handle)) throw invalid('invalid handle');
-  return handle;
 }
 
 function checkAddress(address: unknown, name: string, family: UdpFamily = 'udp4'): string {

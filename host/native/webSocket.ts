@@ -14,13 +14,12 @@ import {
   type NativeModule,
   type NativeModuleOf,
 } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
 /** Close code reported when the connection ended without a close frame. */
 const ABNORMAL_CLOSURE = 1006;
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `webSocket: ${message}`);
-}
+const { invalid } = argumentChecks('webSocket');
 
 function urlOf(value: unknown): string {
   let parsed: URL | undefined;

@@ -13,6 +13,7 @@ import {
   type NativeModule,
   type NativeModuleOf,
 } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
 /** Longest script one injection takes, and longest message a page may post, in characters. */
 export const WEBVIEW_SCRIPT_MAX_CHARS = 1024 * 1024;
@@ -73,9 +74,7 @@ interface Watch {
   ready: Promise<void>;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `webview: ${message}`);
-}
+const { invalid } = argumentChecks('webview');
 
 function checkKey(key: unknown): string {
   if (typeof key !== 'string' || !WEBVIEW_KEY_PATTERN.test(key)) throw invalid('not a web view key');
