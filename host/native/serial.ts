@@ -1,7 +1,6 @@
 import { realpath, stat } from 'node:fs/promises';
 import {
   SERIAL_MODULE,
-  type SerialErrorInfo,
   type SerialMethods,
   type SerialOpenOptions,
   type SerialPortInfo,
@@ -13,6 +12,7 @@ import {
   type NativeModule,
 } from '../bridge/nativeModule';
 import { argumentChecks } from './args';
+import { errorInfo } from './errorInfo';
 
 const PARITIES = ['none', 'odd', 'even'] as const;
 
@@ -63,16 +63,6 @@ function platformError(error: unknown): Error {
   const message = error instanceof Error ? error.message : String(error);
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   return Object.assign(new Error(message), typeof code === 'string' ? { code } : {});
-}
-
-function errorInfo(error: unknown): SerialErrorInfo {
-  if (error instanceof Error) {
-    const info: SerialErrorInfo = { name: error.name || 'Error', message: error.message };
-    const code = (error as NodeJS.ErrnoException).code;
-    if (typeof code === 'string') info.code = code;
-    return info;
-  }
-  return { name: 'Error', message: String(error) };
 }
 
 function wholeIn(value: unknown, name: string, least: number, most: number, fallback?: number): number {

@@ -9,7 +9,6 @@ import {
   type TcpClosed,
   type TcpConnectOptions,
   type TcpEncoding,
-  type TcpErrorInfo,
   type TcpListening,
   type TcpListenOptions,
   type TcpMethods,
@@ -25,6 +24,7 @@ import {
 } from '../bridge/nativeModule';
 import { argumentChecks } from './args';
 import { createPathConfiner, type PathConfiner } from './confine';
+import { errorInfo } from './errorInfo';
 import { listenPortOf } from './ports';
 
 const ENCODINGS: readonly TcpEncoding[] = ['utf8', 'ascii', 'base64'];
@@ -56,16 +56,6 @@ const { invalid, handleOf } = argumentChecks('tcp');
 /** A failure the platform itself would report: it reaches the page as "Error" with its code. */
 function platformError(code: string, message: string): Error {
   return Object.assign(new Error(`tcp: ${message}`), { code });
-}
-
-function errorInfo(error: unknown): TcpErrorInfo {
-  if (error instanceof Error) {
-    const info: TcpErrorInfo = { name: error.name || 'Error', message: error.message };
-    const code = (error as NodeJS.ErrnoException).code;
-    if (typeof code === 'string') info.code = code;
-    return info;
-  }
-  return { name: 'Error', message: String(error) };
 }
 
 function portOf(value: unknown, least: number): number {

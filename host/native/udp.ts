@@ -4,7 +4,6 @@ import {
   UDP_MODULE,
   type UdpBindOptions,
   type UdpBound,
-  type UdpErrorInfo,
   type UdpFamily,
   type UdpMessage,
   type UdpMethods,
@@ -16,6 +15,7 @@ import {
   type NativeModuleOf,
 } from '../bridge/nativeModule';
 import { argumentChecks } from './args';
+import { errorInfo } from './errorInfo';
 import { listenPortOf, type PortPolicy } from './ports';
 
 /** The largest datagram payload over IPv4. */
@@ -34,16 +34,6 @@ interface SocketEntry {
 const { invalid, handleOf } = argumentChecks('udp');
 
 const checkHandle = (handle: unknown): string => handleOf(handle, 'invalid handle');
-
-function errorInfo(error: unknown): UdpErrorInfo {
-  if (error instanceof Error) {
-    const info: UdpErrorInfo = { name: error.name || 'Error', message: error.message };
-    const code = (error as NodeJS.ErrnoException).code;
-    if (typeof code === 'string') info.code = code;
-    return info;
-  }
-  return { name: 'Error', message: String(error) };
-}
 
 function checkAddress(address: unknown, name: string, family: UdpFamily = 'udp4'): string {
   if (family === 'udp6') {
