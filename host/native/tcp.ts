@@ -115,6 +115,79 @@ export interface TcpModuleOptions {
   allowLowPorts?: boolean;
 }
 
+/** A plain or TLS server as `o` asks; a TLS one needs a key pair, which stays in memory. */
+function makeServer(o: TcpServerOptions): net.Server {
+  if (o.tls !== true) return net.createServer();
+  const hasPfx = o.pfx instanceof Uint8Array && o.pfx.byteLength > 0;
+  const hasPem = typeof o.key === 'string' && o.key !== '' && typeof o.cert === 'string' && o.cert !== '';
+  if (!hasPfx && !hasPem) throw platformError('ENOKEY', 'a TLS server needs a key pair');
+  // The key stays in memory: nothing of it is written to disk.
+  return tls.createServer({
+    ...(hasPfx ? { pfx: Buffer.from(o.pfx!) } : { key: o.key, cert: o.cert }),
+    ...(typeof o.passphrase === 'string' ? { passphrase: o.passphrase } : {}),
+  });
+}
+
+/** Where a server listens, for its "listening" event. */
+function listeningOf(server: net.Server): TcpListening {
+  const address = server.address();
+  return address && typeof address === 'object'
+    ? { address: address.address, port: address.port, family: address.family }
+    : { address: String(address ?? ''), port: 0, family: '' };
+}
+
+/** Starts connecting a plain or TLS client socket to `host`:`port`. */
+function openSocket(
+  connect: TcpConnectOptions,
+  host: string,
+  port: number,
+  ca: string | undefined,
+): net.Socket {
+  if (connect.tls !== true) return net.connect({ host, port });
+  // Verification includes the host name (Node's default check).
+  return tls.connect({
+    host,
+    port,
+    ...(ca ? { ca } : {}),
+    rejectUnauthorized: connect.rejectUnauthorized !== false,
+    ...(net.isIP(host) ? {} : { servername: host }),
+  });
+}
+
+/**
+ * The CA certificates a TLS client trusts instead of the system's: the PEM text given, or the text
+ * of the CA file (inside the module's folders), or none.
+ */
+async function caOf(
+  confiner: PathConfiner | undefined,
+  connect: TcpConnectOptions,
+): Promise<string | undefined> {
+  if (typeof connect.ca === 'string' && connect.ca !== '') return connect.ca;
+  if (connect.caFile === undefined || connect.caFile === null || connect.caFile === '') return undefined;
+  if (!confiner) throw invalid('no folder is open to CA files');
+  let path: unknown = connect.caFile;
+  if (typeof path === 'string' && path.startsWith('file://')) {
+    try {
+      path = fileURLToPath(path);
+    } catch {
+      throw invalid('caFile is not a valid file URI');
+    }
+  }
+  await confiner.resolve(path);
+  try {
+    // Read from a descriptor whose real place was checked: no symlink swap leads outside.
+    const { handle } = await confiner.openFile(path, constants.O_RDONLY);
+    try {
+      return await handle.readFile('utf8');
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    if (error instanceof NativeError) throw error;
+    throw platformError((error as NodeJS.ErrnoException).code ?? 'EIO', 'the CA file cannot be read');
+  }
+}
+
 /**
  * The "tcp" native module: client sockets (plain or TLS) and listening servers for the page, which
  * cannot open sockets itself. Each server and socket belongs to the bridge connection that opened
@@ -178,53 +251,13 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
     });
   };
 
-  const caOf = async (connect: TcpConnectOptions): Promise<string | undefined> => {
-    if (typeof connect.ca === 'string' && connect.ca !== '') return connect.ca;
-    if (connect.caFile === undefined || connect.caFile === null || connect.caFile === '') return undefined;
-    if (!confiner) throw invalid('no folder is open to CA files');
-    let path: unknown = connect.caFile;
-    if (typeof path === 'string' && path.startsWith('file://')) {
-      try {
-        path = fileURLToPath(path);
-      } catch {
-        throw invalid('caFile is not a valid file URI');
-      }
-    }
-    await confiner.resolve(path);
-    try {
-      // Read from a descriptor whose real place was checked: no symlink swap leads outside.
-      const { handle } = await confiner.openFile(path, constants.O_RDONLY);
-      try {
-        return await handle.readFile('utf8');
-      } finally {
-        await handle.close();
-      }
-    } catch (error) {
-      if (error instanceof NativeError) throw error;
-      throw platformError((error as NodeJS.ErrnoException).code ?? 'EIO', 'the CA file cannot be read');
-    }
-  };
-
   const methods = {
     /** Creates a server under `handle`; it listens only after `listen`. */
     createServer(ctx: NativeCallContext, handle: unknown, serverOptions?: TcpServerOptions): void {
       const key = claim(ctx, handle);
       const name = handle as string;
       const o = serverOptions ?? {};
-      let server: net.Server;
-      if (o.tls === true) {
-        const hasPfx = o.pfx instanceof Uint8Array && o.pfx.byteLength > 0;
-        const hasPem =
-          typeof o.key === 'string' && o.key !== '' && typeof o.cert === 'string' && o.cert !== '';
-        if (!hasPfx && !hasPem) throw platformError('ENOKEY', 'a TLS server needs a key pair');
-        // The key stays in memory: nothing of it is written to disk.
-        server = tls.createServer({
-          ...(hasPfx ? { pfx: Buffer.from(o.pfx!) } : { key: o.key, cert: o.cert }),
-          ...(typeof o.passphrase === 'string' ? { passphrase: o.passphrase } : {}),
-        });
-      } else {
-        server = net.createServer();
-      }
+      const server = makeServer(o);
       const entry: ServerEntry = {
         key,
         handle: name,
@@ -250,14 +283,7 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
         };
         ctx.emit(name, 'connection', accepted);
       });
-      server.on('listening', () => {
-        const address = server.address();
-        const listening: TcpListening =
-          address && typeof address === 'object'
-            ? { address: address.address, port: address.port, family: address.family }
-            : { address: String(address ?? ''), port: 0, family: '' };
-        ctx.emit(name, 'listening', listening);
-      });
+      server.on('listening', () => ctx.emit(name, 'listening', listeningOf(server)));
       server.on('error', (error) => ctx.emit(name, 'error', errorInfo(error)));
       server.on('close', () => {
         if (servers.get(key) === entry) servers.delete(key);
@@ -299,25 +325,12 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
       const port = portOf(connect.port, 1);
       const encoding = encodingOf(connect.encoding);
       timeoutOf(connect.timeoutMs);
-      const ca = connect.tls === true ? await caOf(connect) : undefined;
+      const ca = connect.tls === true ? await caOf(confiner, connect) : undefined;
       // The handle may have been taken while the CA was read.
       claim(ctx, handle);
       const name = handle as string;
-      let socket: net.Socket;
-      if (connect.tls === true) {
-        // Verification includes the host name (Node's default check).
-        socket = tls.connect({
-          host: connect.host,
-          port,
-          ...(ca ? { ca } : {}),
-          rejectUnauthorized: connect.rejectUnauthorized !== false,
-          ...(net.isIP(connect.host) ? {} : { servername: connect.host }),
-        });
-        socket.on('secureConnect', () => ctx.emit(name, 'connect', null));
-      } else {
-        socket = net.connect({ host: connect.host, port });
-        socket.on('connect', () => ctx.emit(name, 'connect', null));
-      }
+      const socket = openSocket(connect, connect.host, port, ca);
+      socket.on(connect.tls === true ? 'secureConnect' : 'connect', () => ctx.emit(name, 'connect', null));
       const entry = adopt(ctx, name, socket);
       applyReadOptions(socket, connect);
       startReading(entry, encoding);
