@@ -10,7 +10,7 @@ import { chooseLauncherLanguage } from './launcher/texts';
 import { setupDebug } from './operations/remoteDebug';
 import './launcher/localSync/register';
 import './launcher/builtins/builtinTypes';
-import { startPageWorkers } from './pageWorkers';
+import { startPageWorkers } from './launcher/core/pageWorkers';
 import { bootPage, installErrorReporting, reportToHost } from './platform/boot';
 import { getBootRecord } from './platform/bootRecord';
 

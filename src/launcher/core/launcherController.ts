@@ -1,5 +1,4 @@
 import { type ActivityLog, type ActivityLogOptions, createActivityLog } from '../../operations/activityLog';
-import { type PageWorkerOptions, type PageWorkers, startPageWorkers } from '../../pageWorkers';
 import { getProcessValue, setProcessValue } from '../../platform/processValues';
 import { type AuthInfo, getDeviceAuthInfoByAuth0Token } from '../../service/binding/login';
 import type { DevicePropsLauncher } from '../../service/device/deviceProps';
@@ -14,6 +13,7 @@ import { getLauncherPlatform, type LauncherPlatform } from '../storage/platform'
 import { DEVICE_INFO_TAB, LAST_USED_APPLICATION_TAB } from './crashReporter';
 import { type ConnectionDeps, DeviceConnection, defaultConnectionDeps } from './deviceConnection';
 import { INITIAL_LAUNCHER_STATE, type LauncherState } from './launcherState';
+import { type PageWorkerOptions, type PageWorkers, startPageWorkers } from './pageWorkers';
 
 /** Automated-test builds: clusters in-thread, no first-launch wait. False in this build. */
 export const IS_TESTING = false;

@@ -1,5 +1,5 @@
-import { startLocalModuleRunner } from './generators/core/generator/localModuleRunner';
-import { createSandboxSelf } from './generators/core/modules/jsSandbox';
+import { startLocalModuleRunner } from '../../generators/core/generator/localModuleRunner';
+import { createSandboxSelf } from '../../generators/core/modules/jsSandbox';
 import {
   createRootCluster,
   getJsSandboxModuleRunner,
@@ -12,8 +12,8 @@ import {
   PROPERTY_BANK_WORKER,
   setJsSandboxModuleRunner,
   setModuleRunner,
-} from './generators/core/runner';
-import type { CreateRootClusterOptions } from './generators/core/runner/types';
+} from '../../generators/core/runner';
+import type { CreateRootClusterOptions } from '../../generators/core/runner/types';
 
 /** Most module workers the page starts, whatever the processor count. */
 export const MAX_MODULE_WORKERS = 4;

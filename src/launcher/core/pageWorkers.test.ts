@@ -5,10 +5,10 @@ import {
   getModuleRunner,
   type ModuleRunner,
   setWorkerFactory,
-} from './generators/core/runner';
-import type { CreateRootClusterOptions } from './generators/core/runner/types';
+} from '../../generators/core/runner';
+import type { CreateRootClusterOptions } from '../../generators/core/runner/types';
+import { getJsSandbox } from '../../system/propertyBank/sandbox';
 import { moduleWorkerCount, type PageWorkers, startPageWorkers } from './pageWorkers';
-import { getJsSandbox } from './system/propertyBank/sandbox';
 
 /** A cluster stand-in that records how it was asked for. */
 function fakeCluster(options: CreateRootClusterOptions): ModuleRunner {
