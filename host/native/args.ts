@@ -17,6 +17,8 @@ export interface ArgumentChecks {
   invalid(message: string): NativeError;
   /** `value` when it is a handle (HANDLE_PATTERN); otherwise throws `invalid(message)`. */
   handleOf(value: unknown, message?: string): string;
+  /** `value` when it is a text of at least one character; otherwise throws `invalid(message)`. */
+  textOf(value: unknown, message: string): string;
 }
 
 export function argumentChecks(prefix: string): ArgumentChecks {
@@ -25,6 +27,10 @@ export function argumentChecks(prefix: string): ArgumentChecks {
     invalid,
     handleOf(value, message = HANDLE_RULE) {
       if (typeof value !== 'string' || !HANDLE_PATTERN.test(value)) throw invalid(message);
+      return value;
+    },
+    textOf(value, message) {
+      if (typeof value !== 'string' || value === '') throw invalid(message);
       return value;
     },
   };

@@ -14,7 +14,7 @@ import {
 } from '../bridge/nativeModule';
 import { argumentChecks } from './args';
 
-const { invalid } = argumentChecks('http');
+const { invalid, textOf } = argumentChecks('http');
 
 function urlOf(value: unknown): URL {
   let parsed: URL | undefined;
@@ -167,7 +167,7 @@ export function createHttpModule(): NativeModule {
    * stops it.
    */
   async function stream(ctx: NativeCallContext, req: HttpRequest, handle: string): Promise<HttpResponseHead> {
-    if (typeof handle !== 'string' || handle === '') throw invalid('a stream needs a handle');
+    textOf(handle, 'a stream needs a handle');
     const exchange = start(ctx, req, handle);
     let response: Response;
     try {

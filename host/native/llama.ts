@@ -80,7 +80,7 @@ interface OpenContext {
   running?: Promise<unknown>;
 }
 
-const { invalid } = argumentChecks('llama');
+const { invalid, textOf } = argumentChecks('llama');
 
 function numberOr(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -306,9 +306,9 @@ export function createLlamaModule(options: LlamaModuleOptions): NativeModule {
       },
       async completion(ctx, contextId: unknown, jobId: unknown, params: LlamaCompletionParams) {
         const open = contextOf(ctx, contextId);
-        if (typeof jobId !== 'string' || !jobId) throw invalid('the job id must be a non-empty text');
+        const job = textOf(jobId, 'the job id must be a non-empty text');
         if (!params || typeof params.prompt !== 'string') throw invalid('a completion needs a text prompt');
-        return exclusive(open, () => completion(ctx, open, jobId, params));
+        return exclusive(open, () => completion(ctx, open, job, params));
       },
       async stopCompletion(ctx, contextId: unknown) {
         contextOf(ctx, contextId).abort?.abort();

@@ -18,7 +18,7 @@ import { argumentChecks } from './args';
 /** A SUBACK return code that refuses the subscription. */
 const SUBACK_FAILURE = 128;
 
-const { invalid } = argumentChecks('mqtt');
+const { invalid, textOf } = argumentChecks('mqtt');
 
 function qosOf(value: unknown): 0 | 1 | 2 {
   return value === 1 || value === 2 ? value : 0;
@@ -28,7 +28,7 @@ function qosOf(value: unknown): 0 | 1 | 2 {
 export function clientOptionsOf(options: MqttConnectOptions): IClientOptions {
   if (!options || typeof options !== 'object') throw invalid('options must be a record');
   const { host, port, protocol, tls } = options;
-  if (typeof host !== 'string' || !host) throw invalid('a host is required');
+  textOf(host, 'a host is required');
   if (typeof port !== 'number' || !Number.isInteger(port) || port <= 0 || port > 65535)
     throw invalid('the port must be a whole number from 1 to 65535');
   if (protocol !== 'tcp' && protocol !== 'ws') throw invalid('the protocol must be "tcp" or "ws"');
@@ -83,7 +83,7 @@ export function createMqttModule(): NativeModule {
       create(ctx, request: MqttCreateRequest) {
         if (!request || typeof request !== 'object') throw invalid('create takes a request record');
         const { handle } = request;
-        if (typeof handle !== 'string' || !handle) throw invalid('the handle must be a non-empty text');
+        textOf(handle, 'the handle must be a non-empty text');
         const key = `${ctx.connectionId}:${handle}`;
         if (clients.has(key)) throw invalid('that handle is in use');
         const client = mqtt.connect(clientOptionsOf(request.options));
@@ -122,7 +122,7 @@ export function createMqttModule(): NativeModule {
       },
 
       async subscribe(ctx, handle: string, topic: string, qos: number) {
-        if (typeof topic !== 'string' || !topic) throw invalid('a topic filter is required');
+        textOf(topic, 'a topic filter is required');
         const granted = await clientOf(ctx, handle).subscribeAsync(topic, { qos: qosOf(qos) });
         if (granted.some((grant) => grant.qos === SUBACK_FAILURE))
           throw new NativeError('ESUBSCRIBE', 'mqtt: the broker refused the subscription');
@@ -130,7 +130,7 @@ export function createMqttModule(): NativeModule {
       },
 
       async publish(ctx, handle: string, topic: string, payload: string, qos: number, retain: boolean) {
-        if (typeof topic !== 'string' || !topic) throw invalid('a topic is required');
+        textOf(topic, 'a topic is required');
         if (typeof payload !== 'string') throw invalid('the payload must be a text');
         await clientOf(ctx, handle).publishAsync(topic, payload, {
           qos: qosOf(qos),

@@ -51,7 +51,7 @@ interface ServerEntry {
   closing?: () => void;
 }
 
-const { invalid, handleOf } = argumentChecks('tcp');
+const { invalid, handleOf, textOf } = argumentChecks('tcp');
 
 /** A failure the platform itself would report: it reaches the page as "Error" with its code. */
 function platformError(code: string, message: string): Error {
@@ -320,8 +320,7 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
     async connect(ctx: NativeCallContext, handle: unknown, connect: TcpConnectOptions): Promise<void> {
       claim(ctx, handle);
       if (!connect || typeof connect !== 'object') throw invalid('connect options must be a record');
-      if (typeof connect.host !== 'string' || connect.host === '')
-        throw invalid('host must be a name or address');
+      textOf(connect.host, 'host must be a name or address');
       const port = portOf(connect.port, 1);
       const encoding = encodingOf(connect.encoding);
       timeoutOf(connect.timeoutMs);

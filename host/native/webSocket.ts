@@ -19,7 +19,7 @@ import { argumentChecks } from './args';
 /** Close code reported when the connection ended without a close frame. */
 const ABNORMAL_CLOSURE = 1006;
 
-const { invalid } = argumentChecks('webSocket');
+const { invalid, textOf } = argumentChecks('webSocket');
 
 function urlOf(value: unknown): string {
   let parsed: URL | undefined;
@@ -65,7 +65,7 @@ export function createWebSocketModule(): NativeModule {
       open(ctx, request: WebSocketOpenRequest) {
         if (!request || typeof request !== 'object') throw invalid('open takes a request record');
         const { handle, protocols } = request;
-        if (typeof handle !== 'string' || !handle) throw invalid('the handle must be a non-empty text');
+        textOf(handle, 'the handle must be a non-empty text');
         const key = `${ctx.connectionId}:${handle}`;
         if (sockets.has(key)) throw invalid('that handle is in use');
         if (
