@@ -17,6 +17,8 @@ export interface ArgumentChecks {
   invalid(message: string): NativeError;
   /** `value` when it is a handle (HANDLE_PATTERN); otherwise throws `invalid(message)`. */
   handleOf(value: unknown, message?: string): string;
+  /** `value` when it is an object (a record, or a list); otherwise throws `invalid(message)`. */
+  recordOf<T>(value: T, message: string): NonNullable<T>;
   /** `value` when it is a text of at least one character; otherwise throws `invalid(message)`. */
   textOf(value: unknown, message: string): string;
 }
@@ -28,6 +30,10 @@ export function argumentChecks(prefix: string): ArgumentChecks {
     handleOf(value, message = HANDLE_RULE) {
       if (typeof value !== 'string' || !HANDLE_PATTERN.test(value)) throw invalid(message);
       return value;
+    },
+    recordOf<T>(value: T, message: string): NonNullable<T> {
+      if (!value || typeof value !== 'object') throw invalid(message);
+      return value as NonNullable<T>;
     },
     textOf(value, message) {
       if (typeof value !== 'string' || value === '') throw invalid(message);

@@ -63,7 +63,7 @@ const SCAN_MODES = new Set([-1, 0, 1, 2]);
 const MAX_SCAN_SECONDS = 86_400;
 const MAX_WRITE_BYTES = 512;
 
-const { invalid } = argumentChecks('ble');
+const { invalid, recordOf } = argumentChecks('ble');
 
 function unavailable(cause?: unknown): NativeError {
   return new NativeError('ENODEV', BLE_UNAVAILABLE_MESSAGE, undefined, { cause });
@@ -77,8 +77,7 @@ function idOf(value: unknown, name: string): string {
 }
 
 function scanOptionsOf(value: unknown): BleScanOptions {
-  const o = value as Partial<BleScanOptions> | null;
-  if (!o || typeof o !== 'object') throw invalid('scan options must be a record');
+  const o = recordOf(value as Partial<BleScanOptions> | null, 'scan options must be a record');
   const serviceUUIDs = o.serviceUUIDs ?? [];
   if (!Array.isArray(serviceUUIDs)) throw invalid('serviceUUIDs must be a list');
   const seconds = o.seconds ?? 0;

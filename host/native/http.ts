@@ -14,7 +14,7 @@ import {
 } from '../bridge/nativeModule';
 import { argumentChecks } from './args';
 
-const { invalid, textOf } = argumentChecks('http');
+const { invalid, textOf, recordOf } = argumentChecks('http');
 
 function urlOf(value: unknown): URL {
   let parsed: URL | undefined;
@@ -77,7 +77,7 @@ export function createHttpModule(): NativeModule {
 
   /** Checks a request and starts it: the fetch, its abort and time-out, and the clean-up of both. */
   function start(ctx: NativeCallContext, req: HttpRequest, requestId?: string | number) {
-    if (!req || typeof req !== 'object') throw invalid('request must be a record');
+    recordOf(req, 'request must be a record');
     const url = urlOf(req.url);
     const method = (req.method ?? 'GET').toUpperCase();
     const headers = headersOf(req.headers);

@@ -80,7 +80,7 @@ interface OpenContext {
   running?: Promise<unknown>;
 }
 
-const { invalid, textOf } = argumentChecks('llama');
+const { invalid, textOf, recordOf } = argumentChecks('llama');
 
 function numberOr(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -275,7 +275,7 @@ export function createLlamaModule(options: LlamaModuleOptions): NativeModule {
     name: LLAMA_MODULE,
     methods: {
       async initContext(ctx, params: LlamaContextParams): Promise<LlamaHostContext> {
-        if (!params || typeof params !== 'object') throw invalid('initContext takes a parameter record');
+        recordOf(params, 'initContext takes a parameter record');
         const path = await confiner.resolve(stripFileScheme(params.model));
         const [modelKey, loaded] = await modelOf(path, params);
         loaded.users += 1;

@@ -18,7 +18,7 @@ import { argumentChecks } from './args';
 /** A SUBACK return code that refuses the subscription. */
 const SUBACK_FAILURE = 128;
 
-const { invalid, textOf } = argumentChecks('mqtt');
+const { invalid, textOf, recordOf } = argumentChecks('mqtt');
 
 function qosOf(value: unknown): 0 | 1 | 2 {
   return value === 1 || value === 2 ? value : 0;
@@ -26,7 +26,7 @@ function qosOf(value: unknown): 0 | 1 | 2 {
 
 /** The client options of mqtt.js for a connection record; TLS certificates are verified. */
 export function clientOptionsOf(options: MqttConnectOptions): IClientOptions {
-  if (!options || typeof options !== 'object') throw invalid('options must be a record');
+  recordOf(options, 'options must be a record');
   const { host, port, protocol, tls } = options;
   textOf(host, 'a host is required');
   if (typeof port !== 'number' || !Number.isInteger(port) || port <= 0 || port > 65535)
@@ -81,7 +81,7 @@ export function createMqttModule(): NativeModule {
     name: MQTT_MODULE,
     methods: {
       create(ctx, request: MqttCreateRequest) {
-        if (!request || typeof request !== 'object') throw invalid('create takes a request record');
+        recordOf(request, 'create takes a request record');
         const { handle } = request;
         textOf(handle, 'the handle must be a non-empty text');
         const key = `${ctx.connectionId}:${handle}`;

@@ -56,7 +56,7 @@ interface PortEntry {
   readonly port: SerialPortStream;
 }
 
-const { invalid, handleOf } = argumentChecks('serial');
+const { invalid, handleOf, recordOf } = argumentChecks('serial');
 
 /** A failure the platform itself reports: it reaches the page as "Error" with its code. */
 function platformError(error: unknown): Error {
@@ -166,7 +166,7 @@ export function createSerialModule(options: SerialModuleOptions = {}): NativeMod
       const name = handleOf(handle);
       const key = keyOf(ctx.connectionId, name);
       if (ports.has(key) || opening.has(key)) throw invalid(`the handle ${name} is in use`);
-      if (!open || typeof open !== 'object') throw invalid('open options must be a record');
+      recordOf(open, 'open options must be a record');
       if (typeof open.path !== 'string' || open.path === '' || open.path.includes('\0'))
         throw invalid('path must name a device');
       const baudRate = wholeIn(open.baudRate, 'baudRate', 1, 4_000_000);

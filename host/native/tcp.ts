@@ -51,7 +51,7 @@ interface ServerEntry {
   closing?: () => void;
 }
 
-const { invalid, handleOf, textOf } = argumentChecks('tcp');
+const { invalid, handleOf, textOf, recordOf } = argumentChecks('tcp');
 
 /** A failure the platform itself would report: it reaches the page as "Error" with its code. */
 function platformError(code: string, message: string): Error {
@@ -319,7 +319,7 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
     /** Opens a client socket under `handle`; "connect" follows once it is connected. */
     async connect(ctx: NativeCallContext, handle: unknown, connect: TcpConnectOptions): Promise<void> {
       claim(ctx, handle);
-      if (!connect || typeof connect !== 'object') throw invalid('connect options must be a record');
+      recordOf(connect, 'connect options must be a record');
       textOf(connect.host, 'host must be a name or address');
       const port = portOf(connect.port, 1);
       const encoding = encodingOf(connect.encoding);

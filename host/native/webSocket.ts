@@ -19,7 +19,7 @@ import { argumentChecks } from './args';
 /** Close code reported when the connection ended without a close frame. */
 const ABNORMAL_CLOSURE = 1006;
 
-const { invalid, textOf } = argumentChecks('webSocket');
+const { invalid, textOf, recordOf } = argumentChecks('webSocket');
 
 function urlOf(value: unknown): string {
   let parsed: URL | undefined;
@@ -63,7 +63,7 @@ export function createWebSocketModule(): NativeModule {
     name: WEB_SOCKET_MODULE,
     methods: {
       open(ctx, request: WebSocketOpenRequest) {
-        if (!request || typeof request !== 'object') throw invalid('open takes a request record');
+        recordOf(request, 'open takes a request record');
         const { handle, protocols } = request;
         textOf(handle, 'the handle must be a non-empty text');
         const key = `${ctx.connectionId}:${handle}`;
