@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { KvSnapshot } from '../../../src/platform/kvStore.contract';
-import { createKvModule } from '../kv';
+import { createKvModule } from '../kvStore';
 import { versionText } from './fileVersions';
 
 /** What a run of kill cycles found: how many cycles ran and what each lost. */

@@ -6,7 +6,7 @@ import type { ConnectionDeps } from './connectionDeps';
 import { createCrashReporter } from './crashReporter';
 import { ACK_TIMEOUT_MS, DEVICE_REPORT_INTERVAL_MS, DeviceReports, type ReportLink } from './deviceReports';
 import type { LauncherController } from './launcherController';
-import { ManualClock, settle } from './testing';
+import { ManualClock, settle } from './testing/fixtures';
 
 const DEVICE = { _id: 'device-1', used_workspace: { _id: 'space-1' } } as Device;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupEnv } from '../../system/environment/environment';
 import { LocalSyncController, NETWORK_POLL_MS } from './localSyncController';
 import type { NetworkStatus } from './services';
-import { createFakeInitiator } from './testing';
+import { createFakeInitiator } from './testing/fixtures';
 
 const OFFLINE: NetworkStatus = { isConnected: false, isInternetReachable: false };
 const ONLINE: NetworkStatus = { isConnected: true, isInternetReachable: true };

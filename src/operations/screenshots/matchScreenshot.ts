@@ -1,7 +1,7 @@
 import pixelmatch from 'pixelmatch';
 import { bytesToBase64 } from '../../platform/base64';
-import { bridgeFetch } from '../../platform/fetch';
 import { fileSystem } from '../../platform/fs';
+import { bridgeFetch } from '../../platform/http';
 import { fromFileUrl } from '../../platform/paths';
 import { isURI } from '../../system/config/validators';
 import { base64ToBytes } from './base64';

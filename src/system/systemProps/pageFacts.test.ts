@@ -42,6 +42,6 @@ describe('usage', () => {
     ['more free than total never gives a negative use', [100, 130], { total: 100, used: 0, free: 130 }],
     ['a use the host counted itself stands', [100, 30, 50], { total: 100, used: 50, free: 30 }],
   ] as const)('%s', (_name, args, expected) => {
-    expect(usage(...(args as [number, number, number?]))).toEqual(expected);
+    expect(usage(...(args as unknown as [number, number, number?]))).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { type BridgeRequestInit, bridgeFetch, bridgeStreamFetch } from '../../../platform/fetch';
+import { type BridgeRequestInit, bridgeFetch, bridgeStreamFetch } from '../../../platform/http';
 import { Generator } from '../../core/generator/generator';
 import { describedGenerator } from '../../core/generator/generatorDescription';
 import { EventStream, READY_STATE, READY_STATE_NAMES } from './eventStream';

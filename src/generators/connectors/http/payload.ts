@@ -2,8 +2,8 @@ import { parse as parseCsv } from 'csv-parse/browser/esm/sync';
 import { XMLParser } from 'fast-xml-parser';
 import qs from 'qs';
 import { base64ToBytes } from '../../../platform/base64';
-import { bridgeFetch } from '../../../platform/fetch';
 import { fileSystem } from '../../../platform/fs';
+import { bridgeFetch } from '../../../platform/http';
 
 /** Methods whose requests never carry a body. */
 export const METHODS_WITHOUT_BODY: readonly string[] = ['GET', 'HEAD'];

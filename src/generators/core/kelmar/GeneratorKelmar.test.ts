@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { createHttpModule } from '../../../../host/native/http';
 import { type DataServer, type DataStandIn, startDataServer } from '../../../../local-services/data';
 import { setBootRecord } from '../../../platform/bootRecord';
-import { createBridgeFetch } from '../../../platform/fetch';
+import { createBridgeFetch } from '../../../platform/http';
 import { createMemoryKvStorage } from '../../../platform/kvStore';
 import type { KvStore } from '../../../platform/kvStore.contract';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';

@@ -1,4 +1,4 @@
-import { bridgeFetch } from '../../../platform/fetch';
+import { bridgeFetch } from '../../../platform/http';
 import { type Disposable, toDisposable } from '../../../platform/lifecycle';
 import { getProcessValue } from '../../../platform/processValues';
 import type { CacheObject } from '../../../system/generatorHandler/generatorCache';

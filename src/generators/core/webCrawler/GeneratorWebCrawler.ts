@@ -1,4 +1,4 @@
-import { type BridgeRequestInit, bridgeFetch } from '../../../platform/fetch';
+import { type BridgeRequestInit, bridgeFetch } from '../../../platform/http';
 import { toDisposable } from '../../../platform/lifecycle';
 import { Generator } from '../generator/generator';
 import { describedGenerator } from '../generator/generatorDescription';

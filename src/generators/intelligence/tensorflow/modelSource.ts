@@ -1,7 +1,7 @@
 import type { DataType, Tensor } from '@tensorflow/tfjs';
 import { base64ToBytes } from '../../../platform/base64';
-import { bridgeFetch } from '../../../platform/fetch';
 import { fileSystem } from '../../../platform/fs';
+import { bridgeFetch } from '../../../platform/http';
 import { resolveStoredPath } from '../../../system/files/filePath';
 import type { TensorRuntime } from './tensorRuntime';
 

@@ -1,6 +1,6 @@
 import { base64ToBytes } from '../../../platform/base64';
-import { bridgeFetch } from '../../../platform/fetch';
 import { type FileSystem, fileSystem } from '../../../platform/fs';
+import { bridgeFetch } from '../../../platform/http';
 
 /** Options of a model load. */
 export interface TtsLoadOptions {

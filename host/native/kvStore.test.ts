@@ -6,7 +6,7 @@ import type { Bridge } from '../../src/platform/bridge';
 import type { KvSnapshot } from '../../src/platform/kvStore.contract';
 import { createInMemoryBridge } from '../../src/platform/testing/inMemoryBridge';
 import type { NativeModule } from '../bridge/nativeModule';
-import { createKvModule } from './kv';
+import { createKvModule } from './kvStore';
 import { missingKvSteps, runUntilKilled } from './testing/killCycles';
 
 const HOSTILE_NAMES = [
