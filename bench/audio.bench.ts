@@ -3,8 +3,9 @@
  * segmenter's level and pitch analysis, and the PCM-to-WAV conversions.
  */
 import { AutoCutter } from '../src/generators/intelligence/audio/autoCutter';
-import { sinePcm16 } from '../src/generators/intelligence/audio/testing';
-import { bytesToBase64, bytesToInt16, float32ToBuffer } from '../src/generators/intelligence/audio/wav';
+import { sinePcm16 } from '../src/generators/intelligence/audio/testing/fakeMicrophone';
+import { bytesToInt16, float32ToBuffer } from '../src/generators/intelligence/audio/wav';
+import { bytesToBase64 } from '../src/platform/base64';
 import type { BenchResult } from './run';
 
 function timePerCall(count: number, fn: () => void): number {

@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import type { NativeCallContext } from '../host/bridge/nativeModule';
 import { attachBridge } from '../host/bridge/server';
-import { createKvModule } from '../host/native/kv';
+import { createKvModule } from '../host/native/kvStore';
 import { connectBridge } from '../src/platform/bridgeClient';
 import { KvStorage } from '../src/platform/kvStore';
 import { type BenchResult, printResults } from './run';

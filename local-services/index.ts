@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { type ActivityLogStandIn, startActivityLogServer } from './activityLog';
 import { BINDING_PAGE_PATH, BindingPage, type BindingScreenshots } from './controller/bindingPage';
 import { handleControllerHttp } from './controller/http';
@@ -9,6 +8,7 @@ import { CONTROLLER_PATHS, ControllerStandIn, type ControllerStandInOptions } fr
 import { type DataStandIn, startDataServer } from './data';
 import { type MediaStandIn, startMediaServer } from './media';
 import { type RealtimeStandIn, startRealtimeServer } from './realtime';
+import { closeOnce, listenOnLoopback } from './shared/http';
 
 export { ACTIVITY_LOG_PUSH_PATH, ActivityLogStandIn } from './activityLog';
 export { BINDING_PAGE_PATH, BindingPage } from './controller/bindingPage';
@@ -123,13 +123,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     await activityLog.close();
     throw error;
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  }).catch(async (error) => {
+  const port = await listenOnLoopback(server, options.port).catch(async (error) => {
     await media.close();
     await data.close();
     await activityLog.close();
@@ -141,7 +135,6 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     screenshots: mediaScreenshots(media.standIn),
     log,
   });
-  const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
   const ws = `ws://127.0.0.1:${port}`;
   const endpoints = {
@@ -158,7 +151,6 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
   };
   log(`local-services: listening on ${url}`);
   log(`local-services: binding page ${url}${BINDING_PAGE_PATH}`);
-  let closing: Promise<void> | null = null;
   return {
     url,
     endpoints,
@@ -168,18 +160,13 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     activityLog: activityLog.standIn,
     realtime: realtime.standIn,
     bindingPage,
-    close() {
-      closing ??= (async () => {
-        controller.close();
-        await media.close();
-        await data.close();
-        await activityLog.close();
-        await realtime.close();
-        await sockets.close();
-        server.closeAllConnections();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
-      })();
-      return closing;
-    },
+    close: closeOnce(server, async () => {
+      controller.close();
+      await media.close();
+      await data.close();
+      await activityLog.close();
+      await realtime.close();
+      await sockets.close();
+    }),
   };
 }

@@ -10,9 +10,7 @@ import { chooseLauncherLanguage } from './launcher/texts';
 import { setupDebug } from './operations/remoteDebug';
 import './launcher/localSync/register';
 import './launcher/builtins/builtinTypes';
-import { startPageWorkers } from './launcher/core/pageWorkers';
 import { bootPage, installErrorReporting, reportToHost } from './platform/boot';
-import { getBootRecord } from './platform/bootRecord';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -43,26 +41,9 @@ function shown(): void {
   reportToHost('info', `shell: ready ${window.innerWidth}x${window.innerHeight}@${window.devicePixelRatio}`);
 }
 
-/** The browser tests' page: `?harness=<name>` runs the set-up stored under that name. */
+/** The browser tests' page: `?harness=<name>` runs the set-up stored under that name; its code loads only then. */
 function harnessName(): string | undefined {
   return new URLSearchParams(window.location.search).get('harness') ?? undefined;
-}
-
-async function renderHarness(name: string): Promise<void> {
-  const { HarnessPage } = await import('./harness/harness');
-  root.render(<HarnessPage name={name} />);
-}
-
-/** The harness page's worker clusters (the launcher core starts its own); a failure leaves scripts in-thread. */
-async function startWorkers(): Promise<void> {
-  try {
-    await startPageWorkers({
-      processorCount: getBootRecord()?.processorCount,
-      log: (line) => reportToHost('warn', line),
-    });
-  } catch (error) {
-    reportToHost('error', `workers: ${(error as Error).message}`, (error as Error).stack);
-  }
 }
 
 async function started(): Promise<void> {
@@ -71,11 +52,12 @@ async function started(): Promise<void> {
   runStartup({ rootComponent: Player });
   const name = harnessName();
   if (name) {
-    await startWorkers();
-    renderHarness(name).catch((error: Error) => {
-      reportToHost('error', error.message, error.stack);
-      root.render(<BootFailure message={error.message} />);
-    });
+    import('./harness/harness')
+      .then(({ startHarness }) => startHarness(root, name))
+      .catch((error: Error) => {
+        reportToHost('error', error.message, error.stack);
+        root.render(<BootFailure message={error.message} />);
+      });
     return;
   }
   root.render(<Player onShown={shown} />);

@@ -356,3 +356,66 @@ describe('listed exceptions', () => {
     expect(used).toBe(true);
   });
 });
+
+// ---- Test-only code: vitest, testing/ folders and test/ serve the tests, never what ships ------------
+
+/** The folders whose non-test files make up the product: the page, the device host and the stand-ins. */
+const PRODUCT_DIRS = ['src', 'host', 'local-services'];
+
+/** Why product file `file` may not import `specifier` as test-only code, or undefined when it may. */
+function testOnlyViolation(file: string, specifier: string): string | undefined {
+  if (isTestCode(file)) return undefined;
+  if (/^(vitest|@vitest\/[^/]+)(\/|$)/.test(specifier)) {
+    return `product code cannot import ${specifier}: move the helper into a testing/ folder beside what it serves`;
+  }
+  if (!specifier.startsWith('.')) return undefined;
+  const target = relative(ROOT, resolve(ROOT, dirname(file), specifier))
+    .split(sep)
+    .join('/');
+  if (target.split('/').includes('testing')) {
+    return `product code cannot import the test double ${target}: only tests and other testing/ files use it`;
+  }
+  if (target === 'test' || target.startsWith('test/')) {
+    return `product code cannot import ${target}: test/ holds the tests' own code`;
+  }
+  return undefined;
+}
+
+describe('test-only code', () => {
+  it.each([
+    ['host/native/serial.ts', "import { vi } from 'vitest';", true],
+    ['src/quarns/a/a.tsx', "import type { Mock } from 'vitest';", true],
+    ['src/system/a.ts', "import { expect } from '@vitest/expect';", true],
+    ['src/system/a.ts', "import { createMemoryKvOpener } from './propertyBank/testing/memoryKv';", true],
+    ['host/native/a.ts', "export { bluezMock } from './testing/bluezMock';", true],
+    ['src/launcher/core/a.ts', "const fixtures = await import('./testing/fixtures');", true],
+    ['local-services/controller/a.ts', "import { item } from '../../test/e2e/systemHarness';", true],
+    ['src/system/a.test.ts', "import { vi } from 'vitest';", false],
+    [
+      'src/system/a.test.tsx',
+      "import { createMemoryKvOpener } from './propertyBank/testing/memoryKv';",
+      false,
+    ],
+    ['src/system/testing/a.ts', "import { vi } from 'vitest';", false],
+    ['host/native/testing/a.ts', "import { ROOT } from '../../../test/e2e/systemHarness';", false],
+    ['src/system/a.ts', "import { vitestLike } from 'vitest-like';", false],
+    ['src/system/a.ts', "import { testingTools } from './testingTools';", false],
+    ['src/system/a.ts', "import { load } from './test/load';", false],
+  ])('%s: %s → refused %s', (file, line, refused) => {
+    const specifiers = importsOf(line);
+    expect(specifiers).toHaveLength(1);
+    expect(testOnlyViolation(file, specifiers[0]) !== undefined).toBe(refused);
+  });
+
+  it.each(PRODUCT_DIRS)('%s/ product files import no test-only code', (dir) => {
+    const files = sourceFiles(dir).filter((file) => !isTestCode(file));
+    expect(files.length).toBeGreaterThan(0);
+    const violations = files.flatMap((file) =>
+      importsOf(readFileSync(join(ROOT, file), 'utf8'))
+        .map((specifier) => testOnlyViolation(file, specifier))
+        .filter((message): message is string => message !== undefined)
+        .map((message) => `${file}: ${message}`),
+    );
+    expect(violations).toEqual([]);
+  });
+});

@@ -2,10 +2,11 @@ import { readFile, rename, unlink } from 'node:fs/promises';
 import {
   ACTIVITY_LOG_MODULE,
   ACTIVITY_PENDING_SUFFIX,
+  type ActivityLogMethods,
   type ActivityUploadRequest,
   type ActivityUploadResult,
 } from '../../src/platform/activityLog.contract';
-import { NativeError, type NativeModule } from '../bridge/nativeModule';
+import { NativeError, type NativeModule, type NativeModuleOf } from '../bridge/nativeModule';
 import { createPathConfiner } from './confine';
 
 /** Content type of an upload: one encoded record per line. */
@@ -108,5 +109,5 @@ export function createActivityLogModule(options: {
         return current;
       },
     },
-  };
+  } satisfies NativeModuleOf<ActivityLogMethods>;
 }

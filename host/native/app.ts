@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
-import type { AppInfo } from '../../src/platform/app.contract';
-import { APP_MODULE } from '../../src/platform/app.contract';
-import { NativeError, type NativeModule } from '../bridge/nativeModule';
+import { APP_MODULE, type AppInfo, type AppMethods } from '../../src/platform/app.contract';
+import { NativeError, type NativeModule, type NativeModuleOf } from '../bridge/nativeModule';
 
 /** Time given to the reply of quit/restartBrowser to reach the page before the browser goes away. */
 export const REPLY_GRACE_MS = 100;
@@ -72,5 +71,5 @@ export function createAppModule(options: AppModuleOptions): NativeModule {
         };
       },
     },
-  };
+  } satisfies NativeModuleOf<AppMethods>;
 }

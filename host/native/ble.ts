@@ -1,11 +1,20 @@
 import {
+  BLE_MODULE,
   BLE_UNAVAILABLE_MESSAGE,
   type BleEventMap,
   type BleEventName,
+  type BleMethods,
   type BlePeripheralServices,
   type BleScanOptions,
 } from '../../src/platform/ble.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeMethodsOf,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
 /** A manager report as an adapter delivers it. */
 export type BleAdapterEvent = {
@@ -54,9 +63,7 @@ const SCAN_MODES = new Set([-1, 0, 1, 2]);
 const MAX_SCAN_SECONDS = 86_400;
 const MAX_WRITE_BYTES = 512;
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `ble: ${message}`);
-}
+const { invalid, recordOf } = argumentChecks('ble');
 
 function unavailable(cause?: unknown): NativeError {
   return new NativeError('ENODEV', BLE_UNAVAILABLE_MESSAGE, undefined, { cause });
@@ -70,8 +77,7 @@ function idOf(value: unknown, name: string): string {
 }
 
 function scanOptionsOf(value: unknown): BleScanOptions {
-  const o = value as Partial<BleScanOptions> | null;
-  if (!o || typeof o !== 'object') throw invalid('scan options must be a record');
+  const o = recordOf(value as Partial<BleScanOptions> | null, 'scan options must be a record');
   const serviceUUIDs = o.serviceUUIDs ?? [];
   if (!Array.isArray(serviceUUIDs)) throw invalid('serviceUUIDs must be a list');
   const seconds = o.seconds ?? 0;
@@ -240,7 +246,7 @@ export function createBleModule(options: BleModuleOptions = {}): NativeModule {
       ] as const;
       return run((a) => a.stopNotification(...ids));
     },
-  };
+  } satisfies NativeMethodsOf<BleMethods>;
 
   /** Undoes what the connections that `belongs` picks left behind; resolves when done, never fails. */
   const release = (belongs: (connectionId: number) => boolean): Promise<void> => {
@@ -263,7 +269,7 @@ export function createBleModule(options: BleModuleOptions = {}): NativeModule {
   };
 
   return {
-    name: 'ble',
+    name: BLE_MODULE,
     methods,
     connectionClosed(connectionId) {
       void release((id) => id === connectionId);
@@ -274,5 +280,5 @@ export function createBleModule(options: BleModuleOptions = {}): NativeModule {
       stopListening = undefined;
       await loading?.then((a) => a.close?.()).catch(() => {});
     },
-  };
+  } satisfies NativeModuleOf<BleMethods>;
 }

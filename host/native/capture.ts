@@ -7,8 +7,9 @@ import type {
   CaptureOptions,
   CaptureResult,
 } from '../../src/platform/capture.contract';
-import { CAPTURE_MODULE } from '../../src/platform/capture.contract';
-import { NativeError, type NativeModule } from '../bridge/nativeModule';
+import { CAPTURE_MODULE, type CaptureMethods } from '../../src/platform/capture.contract';
+import { NativeError, type NativeModule, type NativeModuleOf } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
 /** JPEG quality when the caller gives none (0..1). */
 export const DEFAULT_JPEG_QUALITY = 0.7;
@@ -27,9 +28,7 @@ export interface CaptureModuleOptions {
   target: () => CaptureTarget | undefined;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `capture: ${message}`);
-}
+const { invalid } = argumentChecks('capture');
 
 function positive(value: unknown, what: string, max: number): number | undefined {
   if (value === undefined || value === null) return undefined;
@@ -165,5 +164,5 @@ export function createCaptureModule(options: CaptureModuleOptions): NativeModule
         return { path, width: size.width, height: size.height, format };
       },
     },
-  };
+  } satisfies NativeModuleOf<CaptureMethods>;
 }

@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readdir, readFile, statfs, writeFile } from 'node:fs/promises';
 import { availableParallelism, freemem, hostname, networkInterfaces, release, totalmem } from 'node:os';
 import { join } from 'node:path';
-import type { DeviceInfo } from '../../src/platform/device.contract';
-import type { NativeModule } from '../bridge/nativeModule';
+import { DEVICE_MODULE, type DeviceInfo, type DeviceMethods } from '../../src/platform/device.contract';
+import type { NativeModule, NativeModuleOf } from '../bridge/nativeModule';
 import type { HostPaths } from '../paths';
 
 /** Mixed into the machine id so the id we report cannot be matched against the raw machine id. */
@@ -95,7 +95,7 @@ export function createDeviceModule(paths: HostPaths, options: DeviceModuleOption
   };
 
   return {
-    name: 'device',
+    name: DEVICE_MODULE,
     methods: {
       async info(): Promise<DeviceInfo> {
         uniqueId ??= computeId().catch((error) => {
@@ -125,5 +125,5 @@ export function createDeviceModule(paths: HostPaths, options: DeviceModuleOption
         };
       },
     },
-  };
+  } satisfies NativeModuleOf<DeviceMethods>;
 }

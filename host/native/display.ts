@@ -4,10 +4,11 @@ import {
   DISPLAY_LAYOUT_HANDLE,
   DISPLAY_MODULE,
   type DisplayLayout,
+  type DisplayMethods,
   type DisplayScreen,
   EXTERNAL_SCREEN_OPENER_CALL,
 } from '../../src/platform/display.contract';
-import type { NativeCallContext, NativeModule } from '../bridge/nativeModule';
+import type { NativeCallContext, NativeModule, NativeModuleOf } from '../bridge/nativeModule';
 
 /** How often the X server's layout is read again while a page watches it. */
 export const DISPLAY_POLL_MS = 2_000;
@@ -196,5 +197,5 @@ export function createDisplayModule(options: DisplayModuleOptions): NativeModule
       watchers.clear();
       stopPolling();
     },
-  };
+  } satisfies NativeModuleOf<DisplayMethods>;
 }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FRAMES_MODULE, type PublishedFrame } from '../../src/platform/frames.contract';
-import { NativeError, type NativeModule } from '../bridge/nativeModule';
+import { FRAMES_MODULE, type FramesMethods, type PublishedFrame } from '../../src/platform/frames.contract';
+import { NativeError, type NativeModule, type NativeModuleOf } from '../bridge/nativeModule';
 
 /** Largest document one publish takes, in bytes. */
 export const FRAME_DOCUMENT_MAX_BYTES = 16 * 1024 * 1024;
@@ -115,5 +115,5 @@ export function createFramesModule(): NativeModule {
       running.server.closeAllConnections();
       await new Promise<void>((resolve) => running.server.close(() => resolve()));
     },
-  };
+  } satisfies NativeModuleOf<FramesMethods>;
 }

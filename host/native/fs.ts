@@ -2,22 +2,31 @@ import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { type FileHandle, lstat, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import type {
-  FsDirEntry,
-  FsDownloadBegin,
-  FsDownloadDone,
-  FsDownloadFailure,
-  FsDownloadOptions,
-  FsDownloadProgress,
-  FsEncoding,
-  FsHashAlgorithm,
-  FsPaths,
-  FsReadOptions,
-  FsStat,
-  FsWriteOptions,
+import {
+  FS_MODULE,
+  type FsDirEntry,
+  type FsDownloadBegin,
+  type FsDownloadDone,
+  type FsDownloadFailure,
+  type FsDownloadOptions,
+  type FsDownloadProgress,
+  type FsEncoding,
+  type FsHashAlgorithm,
+  type FsMethods,
+  type FsPaths,
+  type FsReadOptions,
+  type FsStat,
+  type FsWriteOptions,
 } from '../../src/platform/fs.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeMethodsOf,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
 import type { HostPaths } from '../paths';
+import { argumentChecks } from './args';
 import {
   type ConfinedDir,
   createPathConfiner,
@@ -41,9 +50,7 @@ const ENCODINGS: readonly FsEncoding[] = ['utf8', 'base64'];
 const HASHES: readonly FsHashAlgorithm[] = ['md5', 'sha1', 'sha256'];
 const JOB_ID_PATTERN = /^[\w.-]{1,64}$/;
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `fs: ${message}`);
-}
+const { invalid } = argumentChecks('fs');
 
 function encodingOf(value: unknown): FsEncoding {
   if (value === undefined || value === null) return 'utf8';
@@ -58,12 +65,6 @@ function offsetOf(value: unknown, what: string): number | undefined {
   }
   return value;
 }
-
-/** Write options of the host's `writeFile`: the shared ones plus the file's permission bits. */
-export type HostWriteOptions = FsWriteOptions & {
-  /** Permission bits the file is left with (0o600: owner only), whether it was created or existed. */
-  mode?: number;
-};
 
 function modeOf(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
@@ -197,6 +198,163 @@ function headersOf(value: unknown): Record<string, string> {
   return headers;
 }
 
+/** The request headers of a download: the page's, asking for the body as served unless they say otherwise. */
+function downloadHeaders(requested: unknown): Record<string, string> {
+  const headers = headersOf(requested);
+  // Identity encoding keeps the saved bytes exactly the served ones and progress comparable to
+  // the announced length.
+  if (!Object.keys(headers).some((name) => name.toLowerCase() === 'accept-encoding')) {
+    headers['accept-encoding'] = 'identity';
+  }
+  return headers;
+}
+
+/**
+ * Writes a response body to `file` chunk by chunk, calling `beforeRead` before each read (it
+ * re-arms the read time-out) and `progress` at most once per `intervalMs`.
+ * @returns the number of bytes written.
+ */
+async function writeBody(
+  body: ReadableStream<Uint8Array> | null,
+  file: FileHandle,
+  hooks: { beforeRead(): void; progress(bytesWritten: number): void; intervalMs: number },
+): Promise<number> {
+  let bytesWritten = 0;
+  if (!body) return bytesWritten;
+  let lastProgress = 0;
+  const reader = body.getReader();
+  for (;;) {
+    hooks.beforeRead();
+    const { done, value } = await reader.read();
+    if (done) break;
+    await file.write(value);
+    bytesWritten += value.byteLength;
+    const now = Date.now();
+    if (now - lastProgress >= hooks.intervalMs) {
+      lastProgress = now;
+      hooks.progress(bytesWritten);
+    }
+  }
+  return bytesWritten;
+}
+
+/** What the page is told of a download that failed with `error` (or was stopped for `stopped`). */
+function downloadFailure(error: unknown, stopped: 'timeout' | 'cancel' | undefined): FsDownloadFailure {
+  if (stopped === 'timeout') return { message: 'fs: download timed out', code: 'ETIMEDOUT' };
+  if (stopped === 'cancel') return { message: 'fs: download was cancelled', code: 'ECANCELED' };
+  if (error instanceof NativeError) return { message: error.message, code: error.code };
+  if (typeof (error as NodeJS.ErrnoException).code === 'string') {
+    return { message: `fs: ${(error as Error).message}`, code: (error as NodeJS.ErrnoException).code! };
+  }
+  const cause = (error as Error).cause as Error | undefined;
+  const detail = cause?.message ?? (error as Error).message;
+  return { message: `Network request failed: ${detail}`, code: 'ENETWORK' };
+}
+
+/** Copies every byte of `from` to `to`, a mebibyte at a time. */
+async function copyBytes(from: FileHandle, to: FileHandle): Promise<void> {
+  const buffer = Buffer.alloc(1 << 20);
+  for (let at = 0; ; ) {
+    const { bytesRead } = await from.read(buffer, 0, buffer.length, at);
+    if (bytesRead === 0) break;
+    await to.write(buffer, 0, bytesRead);
+    at += bytesRead;
+  }
+}
+
+/** Where a download may write: the module's confined folders, and the mode of a new file in one. */
+interface DownloadFiles {
+  confiner: PathConfiner;
+  newModeIn(dir: ConfinedDir): number;
+}
+
+/**
+ * Runs one download job: fetches `url` into a hidden file beside `target`, renames it over
+ * `target` once complete, and reports "begin", "progress", then "done" or "error" on `jobId`. A
+ * failure (or a stop, whose cause `reason` holds) leaves nothing behind.
+ */
+async function runDownload(
+  files: DownloadFiles,
+  ctx: NativeCallContext,
+  jobId: string,
+  url: URL,
+  target: string,
+  options: FsDownloadOptions,
+  controller: AbortController,
+  reason: { value?: 'timeout' | 'cancel' },
+): Promise<void> {
+  const timeoutMs = options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS;
+  const readTimeoutMs = options.readTimeoutMs ?? timeoutMs;
+  const intervalMs = options.progressIntervalMs ?? DOWNLOAD_PROGRESS_INTERVAL_MS;
+  const temp = tempName(basename(target), 'part');
+  let dir: ConfinedDir | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const arm = (ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      reason.value ??= 'timeout';
+      controller.abort();
+    }, ms);
+  };
+  // Reported only once the partial file is gone, so a listener never sees it.
+  let failure: FsDownloadFailure | undefined;
+  const fail = (reported: FsDownloadFailure) => {
+    failure = reported;
+  };
+  let file: FileHandle | undefined;
+  try {
+    arm(timeoutMs);
+    const response = await fetch(url, {
+      headers: downloadHeaders(options.headers),
+      signal: controller.signal,
+      redirect: 'follow',
+    });
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => {});
+      fail({
+        message: `fs: download failed with status ${response.status}`,
+        code: 'EHTTP',
+        statusCode: response.status,
+      });
+      return;
+    }
+    const announced = Number(response.headers.get('content-length'));
+    const contentLength = Number.isFinite(announced) && announced >= 0 ? announced : -1;
+    const responseHeaders = headerRecord(response.headers);
+    const begin: FsDownloadBegin = { statusCode: response.status, contentLength, headers: responseHeaders };
+    ctx.emit(jobId, 'begin', begin);
+    dir = await files.confiner.openDir(dirname(target));
+    file = await open(dir.at(temp), O_WRONLY | O_CREAT | O_EXCL | NOFOLLOW, files.newModeIn(dir));
+    await dir.verify();
+    const bytesWritten = await writeBody(response.body, file, {
+      beforeRead: () => arm(readTimeoutMs),
+      progress: (written) =>
+        ctx.emit(jobId, 'progress', { bytesWritten: written, contentLength } satisfies FsDownloadProgress),
+      intervalMs,
+    });
+    clearTimeout(timer);
+    await file.sync();
+    await file.close();
+    file = undefined;
+    if (reason.value) throw new Error('stopped');
+    await rename(dir.at(temp), dir.at(basename(target)));
+    await syncDir(dir);
+    ctx.emit(jobId, 'progress', { bytesWritten, contentLength } satisfies FsDownloadProgress);
+    const done: FsDownloadDone = { statusCode: response.status, bytesWritten, headers: responseHeaders };
+    ctx.emit(jobId, 'done', done);
+  } catch (error) {
+    fail(downloadFailure(error, reason.value));
+  } finally {
+    clearTimeout(timer);
+    await file?.close().catch(() => {});
+    if (dir) {
+      await unlink(dir.at(temp)).catch(() => {});
+      await dir.close().catch(() => {});
+    }
+    if (failure) ctx.emit(jobId, 'error', failure);
+  }
+}
+
 /**
  * The "fs" native module: file access confined to rootDir, tmpDir, cacheDir and the page's private
  * folder (never served by the file route), and cancellable
@@ -208,109 +366,6 @@ export function createFsModule(paths: HostPaths): NativeModule {
   let nextJobId = 1;
 
   const jobKey = (connectionId: number, jobId: string) => `${connectionId}:${jobId}`;
-
-  async function runDownload(
-    ctx: NativeCallContext,
-    jobId: string,
-    url: URL,
-    target: string,
-    options: FsDownloadOptions,
-    controller: AbortController,
-    reason: { value?: 'timeout' | 'cancel' },
-  ): Promise<void> {
-    const timeoutMs = options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS;
-    const readTimeoutMs = options.readTimeoutMs ?? timeoutMs;
-    const intervalMs = options.progressIntervalMs ?? DOWNLOAD_PROGRESS_INTERVAL_MS;
-    const temp = tempName(basename(target), 'part');
-    let dir: ConfinedDir | undefined;
-    let timer: NodeJS.Timeout | undefined;
-    const arm = (ms: number) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        reason.value ??= 'timeout';
-        controller.abort();
-      }, ms);
-    };
-    // Reported only once the partial file is gone, so a listener never sees it.
-    let failure: FsDownloadFailure | undefined;
-    const fail = (reported: FsDownloadFailure) => {
-      failure = reported;
-    };
-    let file: FileHandle | undefined;
-    let bytesWritten = 0;
-    try {
-      const headers = headersOf(options.headers);
-      // Identity encoding keeps the saved bytes exactly the served ones and progress comparable to
-      // the announced length.
-      if (!Object.keys(headers).some((name) => name.toLowerCase() === 'accept-encoding')) {
-        headers['accept-encoding'] = 'identity';
-      }
-      arm(timeoutMs);
-      const response = await fetch(url, { headers, signal: controller.signal, redirect: 'follow' });
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => {});
-        fail({
-          message: `fs: download failed with status ${response.status}`,
-          code: 'EHTTP',
-          statusCode: response.status,
-        });
-        return;
-      }
-      const announced = Number(response.headers.get('content-length'));
-      const contentLength = Number.isFinite(announced) && announced >= 0 ? announced : -1;
-      const responseHeaders = headerRecord(response.headers);
-      const begin: FsDownloadBegin = { statusCode: response.status, contentLength, headers: responseHeaders };
-      ctx.emit(jobId, 'begin', begin);
-      dir = await confiner.openDir(dirname(target));
-      file = await open(dir.at(temp), O_WRONLY | O_CREAT | O_EXCL | NOFOLLOW, newModeIn(dir));
-      await dir.verify();
-      let lastProgress = 0;
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          arm(readTimeoutMs);
-          const { done, value } = await reader.read();
-          if (done) break;
-          await file.write(value);
-          bytesWritten += value.byteLength;
-          const now = Date.now();
-          if (now - lastProgress >= intervalMs) {
-            lastProgress = now;
-            ctx.emit(jobId, 'progress', { bytesWritten, contentLength } satisfies FsDownloadProgress);
-          }
-        }
-      }
-      clearTimeout(timer);
-      await file.sync();
-      await file.close();
-      file = undefined;
-      if (reason.value) throw new Error('stopped');
-      await rename(dir.at(temp), dir.at(basename(target)));
-      await syncDir(dir);
-      ctx.emit(jobId, 'progress', { bytesWritten, contentLength } satisfies FsDownloadProgress);
-      const done: FsDownloadDone = { statusCode: response.status, bytesWritten, headers: responseHeaders };
-      ctx.emit(jobId, 'done', done);
-    } catch (error) {
-      if (reason.value === 'timeout') fail({ message: 'fs: download timed out', code: 'ETIMEDOUT' });
-      else if (reason.value === 'cancel') fail({ message: 'fs: download was cancelled', code: 'ECANCELED' });
-      else if (error instanceof NativeError) fail({ message: error.message, code: error.code });
-      else if (typeof (error as NodeJS.ErrnoException).code === 'string') {
-        fail({ message: `fs: ${(error as Error).message}`, code: (error as NodeJS.ErrnoException).code! });
-      } else {
-        const cause = (error as Error).cause as Error | undefined;
-        const detail = cause?.message ?? (error as Error).message;
-        fail({ message: `Network request failed: ${detail}`, code: 'ENETWORK' });
-      }
-    } finally {
-      clearTimeout(timer);
-      await file?.close().catch(() => {});
-      if (dir) {
-        await unlink(dir.at(temp)).catch(() => {});
-        await dir.close().catch(() => {});
-      }
-      if (failure) ctx.emit(jobId, 'error', failure);
-    }
-  }
 
   /** Permission bits of files and folders made in `dir`: owner only in the private folder. */
   const privateRoot = paths.privateFilesDir;
@@ -374,7 +429,7 @@ export function createFsModule(paths: HostPaths): NativeModule {
       path: unknown,
       data: unknown,
       encoding?: unknown,
-      options?: HostWriteOptions,
+      options?: FsWriteOptions,
     ): Promise<void> {
       const bytes = bytesOf(data, encodingOf(encoding));
       const position = offsetOf(options?.position, 'position');
@@ -478,20 +533,7 @@ export function createFsModule(paths: HostPaths): NativeModule {
           if (!(await source.handle.stat()).isFile())
             throw new NativeError('EISDIR', `fs: ${source.real} is not a file`);
           await inParent(confiner, to, true, (dir, name) =>
-            replaceFile(
-              dir,
-              name,
-              async (handle) => {
-                const buffer = Buffer.alloc(1 << 20);
-                for (let at = 0; ; ) {
-                  const { bytesRead } = await source.handle.read(buffer, 0, buffer.length, at);
-                  if (bytesRead === 0) break;
-                  await handle.write(buffer, 0, bytesRead);
-                  at += bytesRead;
-                }
-              },
-              { newMode: newModeIn(dir) },
-            ),
+            replaceFile(dir, name, (handle) => copyBytes(source.handle, handle), { newMode: newModeIn(dir) }),
           );
         } finally {
           await source.handle.close();
@@ -542,7 +584,16 @@ export function createFsModule(paths: HostPaths): NativeModule {
       };
       const onClose = () => cancel();
       ctx.signal.addEventListener('abort', onClose, { once: true });
-      const finished = runDownload(ctx, jobId, parsed, target, options, controller, reason).finally(() => {
+      const finished = runDownload(
+        { confiner, newModeIn },
+        ctx,
+        jobId,
+        parsed,
+        target,
+        options,
+        controller,
+        reason,
+      ).finally(() => {
         ctx.signal.removeEventListener('abort', onClose);
         jobs.delete(key);
       });
@@ -556,10 +607,10 @@ export function createFsModule(paths: HostPaths): NativeModule {
       job?.cancel();
       return job !== undefined;
     },
-  };
+  } satisfies NativeMethodsOf<FsMethods>;
 
   return {
-    name: 'fs',
+    name: FS_MODULE,
     methods,
     connectionClosed(connectionId) {
       for (const [key, job] of jobs) if (key.startsWith(`${connectionId}:`)) job.cancel();
@@ -569,5 +620,5 @@ export function createFsModule(paths: HostPaths): NativeModule {
       for (const job of running) job.cancel();
       await Promise.all(running.map((job) => job.finished));
     },
-  };
+  } satisfies NativeModuleOf<FsMethods>;
 }

@@ -1,14 +1,20 @@
-import type {
-  HttpNetworkErrorData,
-  HttpRequest,
-  HttpResponse,
-  HttpResponseHead,
+import {
+  HTTP_MODULE,
+  type HttpMethods,
+  type HttpNetworkErrorData,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpResponseHead,
 } from '../../src/platform/http.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `http: ${message}`);
-}
+const { invalid, textOf, recordOf } = argumentChecks('http');
 
 function urlOf(value: unknown): URL {
   let parsed: URL | undefined;
@@ -71,7 +77,7 @@ export function createHttpModule(): NativeModule {
 
   /** Checks a request and starts it: the fetch, its abort and time-out, and the clean-up of both. */
   function start(ctx: NativeCallContext, req: HttpRequest, requestId?: string | number) {
-    if (!req || typeof req !== 'object') throw invalid('request must be a record');
+    recordOf(req, 'request must be a record');
     const url = urlOf(req.url);
     const method = (req.method ?? 'GET').toUpperCase();
     const headers = headersOf(req.headers);
@@ -161,7 +167,7 @@ export function createHttpModule(): NativeModule {
    * stops it.
    */
   async function stream(ctx: NativeCallContext, req: HttpRequest, handle: string): Promise<HttpResponseHead> {
-    if (typeof handle !== 'string' || handle === '') throw invalid('a stream needs a handle');
+    textOf(handle, 'a stream needs a handle');
     const exchange = start(ctx, req, handle);
     let response: Response;
     try {
@@ -189,7 +195,7 @@ export function createHttpModule(): NativeModule {
   }
 
   return {
-    name: 'http',
+    name: HTTP_MODULE,
     methods: {
       request,
       stream,
@@ -203,5 +209,5 @@ export function createHttpModule(): NativeModule {
     connectionClosed(connectionId) {
       for (const [key, abort] of running) if (key.startsWith(`${connectionId}:`)) abort();
     },
-  };
+  } satisfies NativeModuleOf<HttpMethods>;
 }

@@ -9,19 +9,21 @@ import { finished, pipeline } from 'node:stream/promises';
 import Busboy from '@fastify/busboy';
 import {
   HTTP_SERVER_METHODS,
+  HTTP_SERVER_MODULE,
   type HttpServerAnswer,
   type HttpServerAuth,
   type HttpServerCreateOptions,
   type HttpServerErrorInfo,
+  type HttpServerMethods,
   type HttpServerPart,
   type HttpServerReport,
   type HttpServerRequest,
   type HttpServerRouteOptions,
 } from '../../src/platform/httpServer.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import type { NativeCallContext, NativeMethodsOf, NativeModule } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 import { listenPortOf } from './ports';
 
-const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 /** Body limit when a server sets none. */
 export const DEFAULT_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 export const UPLOADS_FOLDER = 'http-uploads';
@@ -111,9 +113,7 @@ export class BodyMemory {
   }
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `httpServer: ${message}`);
-}
+const { invalid, handleOf } = argumentChecks('httpServer');
 
 function errorInfo(error: unknown): HttpServerErrorInfo {
   if (error instanceof Error) {
@@ -123,13 +123,6 @@ function errorInfo(error: unknown): HttpServerErrorInfo {
     return info;
   }
   return { name: 'Error', message: String(error) };
-}
-
-function handleOf(value: unknown): string {
-  if (typeof value !== 'string' || !HANDLE_PATTERN.test(value)) {
-    throw invalid('a handle is 1 to 128 letters, digits, ".", "_", "-" or ":"');
-  }
-  return value;
 }
 
 function methodOf(value: unknown): string {
@@ -936,7 +929,7 @@ export function createHttpServerModule(options: HttpServerModuleOptions): HttpSe
       const name = folder === undefined || folder === null || folder === '' ? undefined : folderOf(folder);
       await rm(name ? join(uploadsDir, name) : uploadsDir, { recursive: true, force: true }).catch(() => {});
     },
-  };
+  } satisfies NativeMethodsOf<HttpServerMethods>;
 
   const release = (belongs: (connectionId: number) => boolean): Promise<void>[] => {
     const closing: Promise<void>[] = [];
@@ -950,7 +943,7 @@ export function createHttpServerModule(options: HttpServerModuleOptions): HttpSe
   };
 
   return {
-    name: 'httpServer',
+    name: HTTP_SERVER_MODULE,
     bodyMemory: memory,
     methods,
     connectionClosed(connectionId) {

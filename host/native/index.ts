@@ -11,7 +11,7 @@ import { createFramesModule } from './frames';
 import { createFsModule } from './fs';
 import { createHttpModule } from './http';
 import { createHttpServerModule } from './httpServer';
-import { createKvModule } from './kv';
+import { createKvModule } from './kvStore';
 import { createLiveStreamModule } from './liveStream';
 import { createLlamaModule } from './llama';
 import { createMqttModule } from './mqtt';

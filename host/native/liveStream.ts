@@ -7,12 +7,13 @@ import {
   LIVE_STREAM_SCHEMES,
   type LiveStreamCodecMode,
   type LiveStreamErrorInfo,
+  type LiveStreamMethods,
   type LiveStreamOpenOptions,
   type LiveStreamReady,
 } from '../../src/platform/liveStream.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import { type NativeCallContext, NativeError, type NativeModuleOf } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
-const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 /** Longest stream address taken, in characters. */
 const MAX_URL_LENGTH = 2048;
 /** Waits before each restart after a drop, in ms; the last one repeats. */
@@ -39,9 +40,7 @@ export interface LiveStreamModuleOptions {
   log?: (line: string) => void;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `stream: ${message}`);
-}
+const { invalid, handleOf } = argumentChecks('stream');
 
 /**
  * The text with the user and password of every URL in it replaced by "***", and any of the given
@@ -394,19 +393,18 @@ function lastReason(lines: readonly string[]): string | undefined {
  * a dropped source is reported as an "error" and started again with back-off; `close(handle)`
  * stops it. Each connection has its own handles; its streams stop when it closes.
  */
-export function createLiveStreamModule(options: LiveStreamModuleOptions): NativeModule & {
+export interface LiveStreamModule extends NativeModuleOf<LiveStreamMethods> {
   /** Process ids of the running converters (tests). */
   converterPids(): number[];
-} {
+}
+
+export function createLiveStreamModule(options: LiveStreamModuleOptions): LiveStreamModule {
   const root = join(options.tmpDir, 'live-streams');
   // Converters of an earlier run are gone with it; so are their files.
   rmSync(root, { recursive: true, force: true });
   const streams = new Map<string, LiveStream>();
   const keyOf = (ctx: NativeCallContext, handle: string) => `${ctx.connectionId}:${handle}`;
-  const checkHandle = (handle: unknown): string => {
-    if (typeof handle !== 'string' || !HANDLE_PATTERN.test(handle)) throw invalid('invalid handle');
-    return handle;
-  };
+  const checkHandle = (handle: unknown): string => handleOf(handle, 'invalid handle');
   const stop = async (key: string) => {
     const stream = streams.get(key);
     if (!stream) return;
@@ -450,5 +448,5 @@ export function createLiveStreamModule(options: LiveStreamModuleOptions): Native
     converterPids() {
       return [...streams.values()].flatMap((stream) => (stream.pid ? [stream.pid] : []));
     },
-  };
+  } satisfies LiveStreamModule;
 }

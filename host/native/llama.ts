@@ -13,8 +13,15 @@ import {
   type LlamaCompletionResult,
   type LlamaContextParams,
   type LlamaHostContext,
+  type LlamaMethods,
 } from '../../src/platform/llama.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 import { createPathConfiner } from './confine';
 
 /** Why contexts run on the CPU: this build loads the runtime without a GPU backend. */
@@ -73,9 +80,7 @@ interface OpenContext {
   running?: Promise<unknown>;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `llama: ${message}`);
-}
+const { invalid, textOf, recordOf } = argumentChecks('llama');
 
 function numberOr(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -270,7 +275,7 @@ export function createLlamaModule(options: LlamaModuleOptions): NativeModule {
     name: LLAMA_MODULE,
     methods: {
       async initContext(ctx, params: LlamaContextParams): Promise<LlamaHostContext> {
-        if (!params || typeof params !== 'object') throw invalid('initContext takes a parameter record');
+        recordOf(params, 'initContext takes a parameter record');
         const path = await confiner.resolve(stripFileScheme(params.model));
         const [modelKey, loaded] = await modelOf(path, params);
         loaded.users += 1;
@@ -301,9 +306,9 @@ export function createLlamaModule(options: LlamaModuleOptions): NativeModule {
       },
       async completion(ctx, contextId: unknown, jobId: unknown, params: LlamaCompletionParams) {
         const open = contextOf(ctx, contextId);
-        if (typeof jobId !== 'string' || !jobId) throw invalid('the job id must be a non-empty text');
+        const job = textOf(jobId, 'the job id must be a non-empty text');
         if (!params || typeof params.prompt !== 'string') throw invalid('a completion needs a text prompt');
-        return exclusive(open, () => completion(ctx, open, jobId, params));
+        return exclusive(open, () => completion(ctx, open, job, params));
       },
       async stopCompletion(ctx, contextId: unknown) {
         contextOf(ctx, contextId).abort?.abort();
@@ -348,5 +353,5 @@ export function createLlamaModule(options: LlamaModuleOptions): NativeModule {
       llama = undefined;
       if (engine) await (await engine.catch(() => undefined))?.dispose();
     },
-  };
+  } satisfies NativeModuleOf<LlamaMethods>;
 }

@@ -1,18 +1,24 @@
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
-import type {
-  MqttConnectOptions,
-  MqttCreateRequest,
-  MqttErrorEvent,
-  MqttMessageEvent,
+import {
+  MQTT_MODULE,
+  type MqttConnectOptions,
+  type MqttCreateRequest,
+  type MqttErrorEvent,
+  type MqttMessageEvent,
+  type MqttMethods,
 } from '../../src/platform/mqtt.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
 /** A SUBACK return code that refuses the subscription. */
 const SUBACK_FAILURE = 128;
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `mqtt: ${message}`);
-}
+const { invalid, textOf, recordOf } = argumentChecks('mqtt');
 
 function qosOf(value: unknown): 0 | 1 | 2 {
   return value === 1 || value === 2 ? value : 0;
@@ -20,9 +26,9 @@ function qosOf(value: unknown): 0 | 1 | 2 {
 
 /** The client options of mqtt.js for a connection record; TLS certificates are verified. */
 export function clientOptionsOf(options: MqttConnectOptions): IClientOptions {
-  if (!options || typeof options !== 'object') throw invalid('options must be a record');
+  recordOf(options, 'options must be a record');
   const { host, port, protocol, tls } = options;
-  if (typeof host !== 'string' || !host) throw invalid('a host is required');
+  textOf(host, 'a host is required');
   if (typeof port !== 'number' || !Number.isInteger(port) || port <= 0 || port > 65535)
     throw invalid('the port must be a whole number from 1 to 65535');
   if (protocol !== 'tcp' && protocol !== 'ws') throw invalid('the protocol must be "tcp" or "ws"');
@@ -72,12 +78,12 @@ export function createMqttModule(): NativeModule {
   }
 
   return {
-    name: 'mqtt',
+    name: MQTT_MODULE,
     methods: {
       create(ctx, request: MqttCreateRequest) {
-        if (!request || typeof request !== 'object') throw invalid('create takes a request record');
+        recordOf(request, 'create takes a request record');
         const { handle } = request;
-        if (typeof handle !== 'string' || !handle) throw invalid('the handle must be a non-empty text');
+        textOf(handle, 'the handle must be a non-empty text');
         const key = `${ctx.connectionId}:${handle}`;
         if (clients.has(key)) throw invalid('that handle is in use');
         const client = mqtt.connect(clientOptionsOf(request.options));
@@ -116,7 +122,7 @@ export function createMqttModule(): NativeModule {
       },
 
       async subscribe(ctx, handle: string, topic: string, qos: number) {
-        if (typeof topic !== 'string' || !topic) throw invalid('a topic filter is required');
+        textOf(topic, 'a topic filter is required');
         const granted = await clientOf(ctx, handle).subscribeAsync(topic, { qos: qosOf(qos) });
         if (granted.some((grant) => grant.qos === SUBACK_FAILURE))
           throw new NativeError('ESUBSCRIBE', 'mqtt: the broker refused the subscription');
@@ -124,7 +130,7 @@ export function createMqttModule(): NativeModule {
       },
 
       async publish(ctx, handle: string, topic: string, payload: string, qos: number, retain: boolean) {
-        if (typeof topic !== 'string' || !topic) throw invalid('a topic is required');
+        textOf(topic, 'a topic is required');
         if (typeof payload !== 'string') throw invalid('the payload must be a text');
         await clientOf(ctx, handle).publishAsync(topic, payload, {
           qos: qosOf(qos),
@@ -158,5 +164,5 @@ export function createMqttModule(): NativeModule {
       clients.clear();
       await Promise.all(ending);
     },
-  };
+  } satisfies NativeModuleOf<MqttMethods>;
 }

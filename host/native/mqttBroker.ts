@@ -1,16 +1,18 @@
 import net from 'node:net';
 import { Aedes, type AedesPublishPacket, type Client } from 'aedes';
-import type {
-  MqttBrokerErrorInfo,
-  MqttBrokerLogin,
-  MqttBrokerMessage,
-  MqttBrokerOptions,
+import {
+  MQTT_BROKER_MODULE,
+  type MqttBrokerErrorInfo,
+  type MqttBrokerLogin,
+  type MqttBrokerMessage,
+  type MqttBrokerMethods,
+  type MqttBrokerOptions,
 } from '../../src/platform/mqttBroker.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import type { NativeCallContext, NativeMethodsOf, NativeModule } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 import { sameSecret } from './httpServer';
 import { listenPortOf } from './ports';
 
-const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 const SYS_PREFIX = '$SYS/';
 /** Login wait when the page gives no `keepalive`. */
 const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
@@ -31,9 +33,7 @@ interface BrokerEntry {
   batch: MqttBrokerMessage[];
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `mqttBroker: ${message}`);
-}
+const { invalid, handleOf } = argumentChecks('mqttBroker');
 
 function errorInfo(error: unknown): MqttBrokerErrorInfo {
   if (error instanceof Error) {
@@ -43,13 +43,6 @@ function errorInfo(error: unknown): MqttBrokerErrorInfo {
     return info;
   }
   return { name: 'Error', message: String(error) };
-}
-
-function handleOf(value: unknown): string {
-  if (typeof value !== 'string' || !HANDLE_PATTERN.test(value)) {
-    throw invalid('a handle is 1 to 128 letters, digits, ".", "_", "-" or ":"');
-  }
-  return value;
 }
 
 function loginsOf(value: unknown): MqttBrokerLogin[] {
@@ -319,10 +312,10 @@ export function createMqttBrokerModule(moduleOptions: MqttBrokerModuleOptions = 
       });
       return true;
     },
-  };
+  } satisfies NativeMethodsOf<MqttBrokerMethods>;
 
   return {
-    name: 'mqttBroker',
+    name: MQTT_BROKER_MODULE,
     methods,
     connectionClosed(connectionId) {
       for (const entry of [...brokers.values()]) {

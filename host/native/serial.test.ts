@@ -2,7 +2,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSerial, type SerialError } from '../../src/platform/serial';
 import { createInMemoryBridge, type InMemoryBridge } from '../../src/platform/testing/inMemoryBridge';
-import { createSerialModule, type MockPortBinding, mockSerialBackend, type SerialBackend } from './serial';
+import { createSerialModule, type SerialBackend } from './serial';
+import { type MockPortBinding, mockSerialBackend } from './testing/serialMock';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

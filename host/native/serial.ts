@@ -1,8 +1,19 @@
 import { realpath, stat } from 'node:fs/promises';
-import type { SerialErrorInfo, SerialOpenOptions, SerialPortInfo } from '../../src/platform/serial.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  SERIAL_MODULE,
+  type SerialMethods,
+  type SerialOpenOptions,
+  type SerialPortInfo,
+} from '../../src/platform/serial.contract';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeMethodsOf,
+  type NativeModule,
+} from '../bridge/nativeModule';
+import { argumentChecks } from './args';
+import { errorInfo } from './errorInfo';
 
-const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 const PARITIES = ['none', 'odd', 'even'] as const;
 
 /** A device as the serial driver lists it (USB ids as hexadecimal text). */
@@ -45,32 +56,13 @@ interface PortEntry {
   readonly port: SerialPortStream;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `serial: ${message}`);
-}
+const { invalid, handleOf, recordOf } = argumentChecks('serial');
 
 /** A failure the platform itself reports: it reaches the page as "Error" with its code. */
 function platformError(error: unknown): Error {
   const message = error instanceof Error ? error.message : String(error);
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   return Object.assign(new Error(message), typeof code === 'string' ? { code } : {});
-}
-
-function errorInfo(error: unknown): SerialErrorInfo {
-  if (error instanceof Error) {
-    const info: SerialErrorInfo = { name: error.name || 'Error', message: error.message };
-    const code = (error as NodeJS.ErrnoException).code;
-    if (typeof code === 'string') info.code = code;
-    return info;
-  }
-  return { name: 'Error', message: String(error) };
-}
-
-function handleOf(value: unknown): string {
-  if (typeof value !== 'string' || !HANDLE_PATTERN.test(value)) {
-    throw invalid('a handle is 1 to 128 letters, digits, ".", "_", "-" or ":"');
-  }
-  return value;
 }
 
 function wholeIn(value: unknown, name: string, least: number, most: number, fallback?: number): number {
@@ -174,7 +166,7 @@ export function createSerialModule(options: SerialModuleOptions = {}): NativeMod
       const name = handleOf(handle);
       const key = keyOf(ctx.connectionId, name);
       if (ports.has(key) || opening.has(key)) throw invalid(`the handle ${name} is in use`);
-      if (!open || typeof open !== 'object') throw invalid('open options must be a record');
+      recordOf(open, 'open options must be a record');
       if (typeof open.path !== 'string' || open.path === '' || open.path.includes('\0'))
         throw invalid('path must name a device');
       const baudRate = wholeIn(open.baudRate, 'baudRate', 1, 4_000_000);
@@ -227,7 +219,7 @@ export function createSerialModule(options: SerialModuleOptions = {}): NativeMod
       }
       return true;
     },
-  };
+  } satisfies NativeMethodsOf<SerialMethods>;
 
   const release = (belongs: (connectionId: number) => boolean): void => {
     for (const entry of [...ports.values()]) {
@@ -238,7 +230,7 @@ export function createSerialModule(options: SerialModuleOptions = {}): NativeMod
   };
 
   return {
-    name: 'serial',
+    name: SERIAL_MODULE,
     methods,
     connectionClosed(connectionId) {
       release((id) => id === connectionId);
@@ -246,36 +238,5 @@ export function createSerialModule(options: SerialModuleOptions = {}): NativeMod
     async finalize() {
       release(() => true);
     },
-  };
-}
-
-/** The mock binding's calls that make and remove its pretend devices. */
-export interface MockPorts {
-  createPort(
-    path: string,
-    options?: { record?: boolean; echo?: boolean; vendorId?: string; productId?: string },
-  ): void;
-  reset(): void;
-}
-
-/** An open port of the mock binding, as tests reach it through a port's `port` field. */
-export interface MockPortBinding {
-  readonly openOptions: Record<string, unknown>;
-  /** Every byte written, when the port was made with `record`. */
-  readonly recording: Buffer;
-  /** Delivers bytes as if the device had sent them. */
-  emitData(data: Buffer | string): void;
-}
-
-/**
- * Ports of the mock binding ("serialport" ships it), for tests and demonstrations without
- * hardware. `ports` is the very binding the ports open through (its ESM build is another copy).
- */
-export async function mockSerialBackend(): Promise<SerialBackend & { ports: MockPorts }> {
-  const { SerialPortMock } = await import('serialport');
-  return {
-    ports: SerialPortMock.binding,
-    list: () => SerialPortMock.list(),
-    create: async (o) => new SerialPortMock({ ...o, autoOpen: false }),
   };
 }

@@ -1,6 +1,15 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import type { SpeechLiveOptions } from '../../src/platform/speechInference.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  SPEECH_INFERENCE_MODULE,
+  type SpeechInferenceMethods,
+  type SpeechLiveOptions,
+} from '../../src/platform/speechInference.contract';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
 import { createPathConfiner } from './confine';
 import { decodeWav, encodeWav16, SPEECH_SAMPLE_RATE, toMono } from './wavDecode';
 
@@ -279,7 +288,7 @@ export function createSpeechInferenceModule(options: SpeechModuleOptions): Nativ
   }
 
   return {
-    name: 'speechInference',
+    name: SPEECH_INFERENCE_MODULE,
     methods: {
       async initContext(ctx, request: { filePath?: unknown; useGpu?: unknown }) {
         if (!request || typeof request !== 'object')
@@ -410,5 +419,5 @@ export function createSpeechInferenceModule(options: SpeechModuleOptions): Nativ
     async finalize() {
       await Promise.allSettled([...contexts.values()].map(release));
     },
-  };
+  } satisfies NativeModuleOf<SpeechInferenceMethods>;
 }

@@ -3,22 +3,30 @@ import net from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
 import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
-import type {
-  TcpAccepted,
-  TcpClosed,
-  TcpConnectOptions,
-  TcpEncoding,
-  TcpErrorInfo,
-  TcpListening,
-  TcpListenOptions,
-  TcpReadOptions,
-  TcpServerOptions,
+import {
+  TCP_MODULE,
+  type TcpAccepted,
+  type TcpClosed,
+  type TcpConnectOptions,
+  type TcpEncoding,
+  type TcpListening,
+  type TcpListenOptions,
+  type TcpMethods,
+  type TcpReadOptions,
+  type TcpServerOptions,
 } from '../../src/platform/tcp.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeMethodsOf,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 import { createPathConfiner, type PathConfiner } from './confine';
+import { errorInfo } from './errorInfo';
 import { listenPortOf } from './ports';
 
-const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 const ENCODINGS: readonly TcpEncoding[] = ['utf8', 'ascii', 'base64'];
 
 interface SocketEntry {
@@ -43,30 +51,11 @@ interface ServerEntry {
   closing?: () => void;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `tcp: ${message}`);
-}
+const { invalid, handleOf, textOf, recordOf } = argumentChecks('tcp');
 
 /** A failure the platform itself would report: it reaches the page as "Error" with its code. */
 function platformError(code: string, message: string): Error {
   return Object.assign(new Error(`tcp: ${message}`), { code });
-}
-
-function errorInfo(error: unknown): TcpErrorInfo {
-  if (error instanceof Error) {
-    const info: TcpErrorInfo = { name: error.name || 'Error', message: error.message };
-    const code = (error as NodeJS.ErrnoException).code;
-    if (typeof code === 'string') info.code = code;
-    return info;
-  }
-  return { name: 'Error', message: String(error) };
-}
-
-function handleOf(value: unknown): string {
-  if (typeof value !== 'string' || !HANDLE_PATTERN.test(value)) {
-    throw invalid('a handle is 1 to 128 letters, digits, ".", "_", "-" or ":"');
-  }
-  return value;
 }
 
 function portOf(value: unknown, least: number): number {
@@ -124,6 +113,79 @@ export interface TcpModuleOptions {
   roots?: readonly string[];
   /** Whether servers may listen below port 1024. */
   allowLowPorts?: boolean;
+}
+
+/** A plain or TLS server as `o` asks; a TLS one needs a key pair, which stays in memory. */
+function makeServer(o: TcpServerOptions): net.Server {
+  if (o.tls !== true) return net.createServer();
+  const hasPfx = o.pfx instanceof Uint8Array && o.pfx.byteLength > 0;
+  const hasPem = typeof o.key === 'string' && o.key !== '' && typeof o.cert === 'string' && o.cert !== '';
+  if (!hasPfx && !hasPem) throw platformError('ENOKEY', 'a TLS server needs a key pair');
+  // The key stays in memory: nothing of it is written to disk.
+  return tls.createServer({
+    ...(hasPfx ? { pfx: Buffer.from(o.pfx!) } : { key: o.key, cert: o.cert }),
+    ...(typeof o.passphrase === 'string' ? { passphrase: o.passphrase } : {}),
+  });
+}
+
+/** Where a server listens, for its "listening" event. */
+function listeningOf(server: net.Server): TcpListening {
+  const address = server.address();
+  return address && typeof address === 'object'
+    ? { address: address.address, port: address.port, family: address.family }
+    : { address: String(address ?? ''), port: 0, family: '' };
+}
+
+/** Starts connecting a plain or TLS client socket to `host`:`port`. */
+function openSocket(
+  connect: TcpConnectOptions,
+  host: string,
+  port: number,
+  ca: string | undefined,
+): net.Socket {
+  if (connect.tls !== true) return net.connect({ host, port });
+  // Verification includes the host name (Node's default check).
+  return tls.connect({
+    host,
+    port,
+    ...(ca ? { ca } : {}),
+    rejectUnauthorized: connect.rejectUnauthorized !== false,
+    ...(net.isIP(host) ? {} : { servername: host }),
+  });
+}
+
+/**
+ * The CA certificates a TLS client trusts instead of the system's: the PEM text given, or the text
+ * of the CA file (inside the module's folders), or none.
+ */
+async function caOf(
+  confiner: PathConfiner | undefined,
+  connect: TcpConnectOptions,
+): Promise<string | undefined> {
+  if (typeof connect.ca === 'string' && connect.ca !== '') return connect.ca;
+  if (connect.caFile === undefined || connect.caFile === null || connect.caFile === '') return undefined;
+  if (!confiner) throw invalid('no folder is open to CA files');
+  let path: unknown = connect.caFile;
+  if (typeof path === 'string' && path.startsWith('file://')) {
+    try {
+      path = fileURLToPath(path);
+    } catch {
+      throw invalid('caFile is not a valid file URI');
+    }
+  }
+  await confiner.resolve(path);
+  try {
+    // Read from a descriptor whose real place was checked: no symlink swap leads outside.
+    const { handle } = await confiner.openFile(path, constants.O_RDONLY);
+    try {
+      return await handle.readFile('utf8');
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    if (error instanceof NativeError) throw error;
+    throw platformError((error as NodeJS.ErrnoException).code ?? 'EIO', 'the CA file cannot be read');
+  }
 }
 
 /**
@@ -189,53 +251,13 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
     });
   };
 
-  const caOf = async (connect: TcpConnectOptions): Promise<string | undefined> => {
-    if (typeof connect.ca === 'string' && connect.ca !== '') return connect.ca;
-    if (connect.caFile === undefined || connect.caFile === null || connect.caFile === '') return undefined;
-    if (!confiner) throw invalid('no folder is open to CA files');
-    let path: unknown = connect.caFile;
-    if (typeof path === 'string' && path.startsWith('file://')) {
-      try {
-        path = fileURLToPath(path);
-      } catch {
-        throw invalid('caFile is not a valid file URI');
-      }
-    }
-    await confiner.resolve(path);
-    try {
-      // Read from a descriptor whose real place was checked: no symlink swap leads outside.
-      const { handle } = await confiner.openFile(path, constants.O_RDONLY);
-      try {
-        return await handle.readFile('utf8');
-      } finally {
-        await handle.close();
-      }
-    } catch (error) {
-      if (error instanceof NativeError) throw error;
-      throw platformError((error as NodeJS.ErrnoException).code ?? 'EIO', 'the CA file cannot be read');
-    }
-  };
-
   const methods = {
     /** Creates a server under `handle`; it listens only after `listen`. */
     createServer(ctx: NativeCallContext, handle: unknown, serverOptions?: TcpServerOptions): void {
       const key = claim(ctx, handle);
       const name = handle as string;
       const o = serverOptions ?? {};
-      let server: net.Server;
-      if (o.tls === true) {
-        const hasPfx = o.pfx instanceof Uint8Array && o.pfx.byteLength > 0;
-        const hasPem =
-          typeof o.key === 'string' && o.key !== '' && typeof o.cert === 'string' && o.cert !== '';
-        if (!hasPfx && !hasPem) throw platformError('ENOKEY', 'a TLS server needs a key pair');
-        // The key stays in memory: nothing of it is written to disk.
-        server = tls.createServer({
-          ...(hasPfx ? { pfx: Buffer.from(o.pfx!) } : { key: o.key, cert: o.cert }),
-          ...(typeof o.passphrase === 'string' ? { passphrase: o.passphrase } : {}),
-        });
-      } else {
-        server = net.createServer();
-      }
+      const server = makeServer(o);
       const entry: ServerEntry = {
         key,
         handle: name,
@@ -261,14 +283,7 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
         };
         ctx.emit(name, 'connection', accepted);
       });
-      server.on('listening', () => {
-        const address = server.address();
-        const listening: TcpListening =
-          address && typeof address === 'object'
-            ? { address: address.address, port: address.port, family: address.family }
-            : { address: String(address ?? ''), port: 0, family: '' };
-        ctx.emit(name, 'listening', listening);
-      });
+      server.on('listening', () => ctx.emit(name, 'listening', listeningOf(server)));
       server.on('error', (error) => ctx.emit(name, 'error', errorInfo(error)));
       server.on('close', () => {
         if (servers.get(key) === entry) servers.delete(key);
@@ -304,31 +319,17 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
     /** Opens a client socket under `handle`; "connect" follows once it is connected. */
     async connect(ctx: NativeCallContext, handle: unknown, connect: TcpConnectOptions): Promise<void> {
       claim(ctx, handle);
-      if (!connect || typeof connect !== 'object') throw invalid('connect options must be a record');
-      if (typeof connect.host !== 'string' || connect.host === '')
-        throw invalid('host must be a name or address');
+      recordOf(connect, 'connect options must be a record');
+      textOf(connect.host, 'host must be a name or address');
       const port = portOf(connect.port, 1);
       const encoding = encodingOf(connect.encoding);
       timeoutOf(connect.timeoutMs);
-      const ca = connect.tls === true ? await caOf(connect) : undefined;
+      const ca = connect.tls === true ? await caOf(confiner, connect) : undefined;
       // The handle may have been taken while the CA was read.
       claim(ctx, handle);
       const name = handle as string;
-      let socket: net.Socket;
-      if (connect.tls === true) {
-        // Verification includes the host name (Node's default check).
-        socket = tls.connect({
-          host: connect.host,
-          port,
-          ...(ca ? { ca } : {}),
-          rejectUnauthorized: connect.rejectUnauthorized !== false,
-          ...(net.isIP(connect.host) ? {} : { servername: connect.host }),
-        });
-        socket.on('secureConnect', () => ctx.emit(name, 'connect', null));
-      } else {
-        socket = net.connect({ host: connect.host, port });
-        socket.on('connect', () => ctx.emit(name, 'connect', null));
-      }
+      const socket = openSocket(connect, connect.host, port, ca);
+      socket.on(connect.tls === true ? 'secureConnect' : 'connect', () => ctx.emit(name, 'connect', null));
       const entry = adopt(ctx, name, socket);
       applyReadOptions(socket, connect);
       startReading(entry, encoding);
@@ -381,7 +382,7 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
       entry?.socket.destroy();
       return entry !== undefined;
     },
-  };
+  } satisfies NativeMethodsOf<TcpMethods>;
 
   const release = (belongs: (connectionId: number) => boolean): void => {
     for (const entry of [...servers.values()]) {
@@ -397,7 +398,7 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
   };
 
   return {
-    name: 'tcp',
+    name: TCP_MODULE,
     methods,
     connectionClosed(connectionId) {
       release((id) => id === connectionId);
@@ -409,5 +410,5 @@ export function createTcpModule(options: TcpModuleOptions = {}): NativeModule {
       release(() => true);
       await Promise.all(closing);
     },
-  };
+  } satisfies NativeModuleOf<TcpMethods>;
 }

@@ -1,14 +1,12 @@
 import { isAbsolute } from 'node:path';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import { TTS_MODULE, type TtsHostLoadOptions, type TtsMethods } from '../../src/platform/tts.contract';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
 import { createPathConfiner } from './confine';
-
-/** Options of a model load, as the page sends them. */
-export interface TtsHostLoadOptions {
-  quantized?: boolean;
-  /** Where models fetched from the model hub are kept ("/" for a local model folder). */
-  cacheDir?: string;
-  allowLocalModels?: boolean;
-}
 
 export interface TtsModuleOptions {
   /** Folders that local models and the model cache must lie in. */
@@ -103,7 +101,7 @@ export function createTtsModule(options: TtsModuleOptions): NativeModule {
   const dtype = (load: TtsHostLoadOptions) => (load?.quantized === true ? 'q8' : 'fp32');
 
   return {
-    name: 'tts',
+    name: TTS_MODULE,
     methods: {
       async createPipeline(ctx, model: unknown, load: TtsHostLoadOptions) {
         const [lib, id] = await prepare(model, load ?? {});
@@ -153,5 +151,5 @@ export function createTtsModule(options: TtsModuleOptions): NativeModule {
       loaded.clear();
       await Promise.allSettled(items.map((entry) => entry.item.dispose()));
     },
-  };
+  } satisfies NativeModuleOf<TtsMethods>;
 }

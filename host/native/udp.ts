@@ -1,16 +1,23 @@
 import dgram from 'node:dgram';
 import { isIP, isIPv4, isIPv6 } from 'node:net';
-import type {
-  UdpBindOptions,
-  UdpBound,
-  UdpErrorInfo,
-  UdpFamily,
-  UdpMessage,
+import {
+  UDP_MODULE,
+  type UdpBindOptions,
+  type UdpBound,
+  type UdpFamily,
+  type UdpMessage,
+  type UdpMethods,
 } from '../../src/platform/udp.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
+import { argumentChecks } from './args';
+import { errorInfo } from './errorInfo';
 import { listenPortOf, type PortPolicy } from './ports';
 
-const HANDLE_PATTERN = /^[\w.:-]{1,128}$/;
 /** The largest datagram payload over IPv4. */
 const MAX_DATAGRAM_BYTES = 65507;
 /** A DNS host name: letters, digits, "-" and "." only. */
@@ -24,24 +31,9 @@ interface SocketEntry {
   readonly family: UdpFamily;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `udp: ${message}`);
-}
+const { invalid, handleOf } = argumentChecks('udp');
 
-function errorInfo(error: unknown): UdpErrorInfo {
-  if (error instanceof Error) {
-    const info: UdpErrorInfo = { name: error.name || 'Error', message: error.message };
-    const code = (error as NodeJS.ErrnoException).code;
-    if (typeof code === 'string') info.code = code;
-    return info;
-  }
-  return { name: 'Error', message: String(error) };
-}
-
-function checkHandle(handle: unknown): string {
-  if (typeof handle !== 'string' || !HANDLE_PATTERN.test(handle)) throw invalid('invalid handle');
-  return handle;
-}
+const checkHandle = (handle: unknown): string => handleOf(handle, 'invalid handle');
 
 function checkAddress(address: unknown, name: string, family: UdpFamily = 'udp4'): string {
   if (family === 'udp6') {
@@ -106,7 +98,7 @@ export function createUdpModule(policy: PortPolicy = {}): NativeModule {
   };
 
   return {
-    name: 'udp',
+    name: UDP_MODULE,
     methods: {
       async bind(ctx, rawHandle: unknown, rawOptions: unknown): Promise<UdpBound> {
         const handle = checkHandle(rawHandle);
@@ -243,5 +235,5 @@ export function createUdpModule(policy: PortPolicy = {}): NativeModule {
     async finalize() {
       for (const [key, entry] of [...sockets]) drop(key, entry);
     },
-  };
+  } satisfies NativeModuleOf<UdpMethods>;
 }

@@ -1,19 +1,25 @@
 import WebSocket from 'ws';
-import type {
-  WebSocketCloseEvent,
-  WebSocketErrorEvent,
-  WebSocketMessageEvent,
-  WebSocketOpenEvent,
-  WebSocketOpenRequest,
+import {
+  WEB_SOCKET_MODULE,
+  type WebSocketCloseEvent,
+  type WebSocketErrorEvent,
+  type WebSocketMessageEvent,
+  type WebSocketMethods,
+  type WebSocketOpenEvent,
+  type WebSocketOpenRequest,
 } from '../../src/platform/webSocket.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
 /** Close code reported when the connection ended without a close frame. */
 const ABNORMAL_CLOSURE = 1006;
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `webSocket: ${message}`);
-}
+const { invalid, textOf, recordOf } = argumentChecks('webSocket');
 
 function urlOf(value: unknown): string {
   let parsed: URL | undefined;
@@ -54,12 +60,12 @@ export function createWebSocketModule(): NativeModule {
   }
 
   return {
-    name: 'webSocket',
+    name: WEB_SOCKET_MODULE,
     methods: {
       open(ctx, request: WebSocketOpenRequest) {
-        if (!request || typeof request !== 'object') throw invalid('open takes a request record');
+        recordOf(request, 'open takes a request record');
         const { handle, protocols } = request;
-        if (typeof handle !== 'string' || !handle) throw invalid('the handle must be a non-empty text');
+        textOf(handle, 'the handle must be a non-empty text');
         const key = `${ctx.connectionId}:${handle}`;
         if (sockets.has(key)) throw invalid('that handle is in use');
         if (
@@ -145,5 +151,5 @@ export function createWebSocketModule(): NativeModule {
       for (const socket of sockets.values()) socket.terminate();
       sockets.clear();
     },
-  };
+  } satisfies NativeModuleOf<WebSocketMethods>;
 }

@@ -5,8 +5,15 @@ import {
   WEBVIEW_MESSAGE_EVENT,
   WEBVIEW_MODULE,
   type WebViewMessage,
+  type WebViewMethods,
 } from '../../src/platform/webview.contract';
-import { type NativeCallContext, NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  type NativeCallContext,
+  NativeError,
+  type NativeModule,
+  type NativeModuleOf,
+} from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
 /** Longest script one injection takes, and longest message a page may post, in characters. */
 export const WEBVIEW_SCRIPT_MAX_CHARS = 1024 * 1024;
@@ -67,9 +74,7 @@ interface Watch {
   ready: Promise<void>;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `webview: ${message}`);
-}
+const { invalid } = argumentChecks('webview');
 
 function checkKey(key: unknown): string {
   if (typeof key !== 'string' || !WEBVIEW_KEY_PATTERN.test(key)) throw invalid('not a web view key');
@@ -279,5 +284,5 @@ export function createWebViewModule(options: WebViewModuleOptions): NativeModule
     connectionClosed(connectionId) {
       for (const [key, view] of views) if (view.connectionId === connectionId) views.delete(key);
     },
-  };
+  } satisfies NativeModuleOf<WebViewMethods>;
 }

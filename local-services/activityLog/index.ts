@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { closeOnce, listenOnLoopback } from '../shared/http';
 import { handleActivityLogHttp } from './http';
 import { attachActivityLogSockets } from './sockets';
 import { ActivityLogStandIn, type ActivityLogStandInOptions } from './standIn';
@@ -31,28 +31,13 @@ export async function startActivityLogServer(
     res.end('Not found');
   });
   const sockets = attachActivityLogSockets(server, standIn, log);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server, options.port);
   const url = `http://127.0.0.1:${port}`;
   log(`activity-log: listening on ${url}`);
-  let closing: Promise<void> | null = null;
   return {
     url,
     port,
     standIn,
-    close() {
-      closing ??= (async () => {
-        await sockets.close();
-        server.closeAllConnections();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
-      })();
-      return closing;
-    },
+    close: closeOnce(server, () => sockets.close()),
   };
 }

@@ -1,8 +1,14 @@
 import type { IncomingMessage, Server } from 'node:http';
-import type { Duplex } from 'node:stream';
-import type { DocumentNode, ExecutionResult } from 'graphql';
+import type { ExecutionResult } from 'graphql';
 import { useServer as attachGraphQLWs } from 'graphql-ws/use/ws';
-import { type WebSocket, WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
+import {
+  byOfferedProtocol,
+  protocolServer,
+  requestPath,
+  routeUpgrades,
+  subscriptionArgs,
+} from '../shared/sockets';
 import { controllerPathKind } from './http';
 import type { ControllerPathKind, ControllerStandIn, RequestContext } from './standIn';
 
@@ -29,30 +35,25 @@ export function attachControllerSockets(
 ): { close(): Promise<void> } {
   const log = options.log ?? (() => {});
   const keepAliveMs = options.keepAliveMs ?? LEGACY_KEEP_ALIVE_MS;
-  const sockets = new Set<WebSocket>();
-  const legacy = new WebSocketServer({
-    noServer: true,
-    handleProtocols: (protocols) => (protocols.has(LEGACY_PROTOCOL) ? LEGACY_PROTOCOL : false),
+  const legacy = protocolServer(LEGACY_PROTOCOL);
+  const modern = protocolServer(MODERN_PROTOCOL);
+  const router = routeUpgrades(server, [legacy, modern], (req, pathname) => {
+    const kind = controllerPathKind(pathname);
+    if (kind !== 'device' && kind !== 'nonAuth') return 404;
+    return (
+      byOfferedProtocol(req, [
+        [MODERN_PROTOCOL, modern],
+        [LEGACY_PROTOCOL, legacy],
+      ]) ?? 400
+    );
   });
-  const modern = new WebSocketServer({
-    noServer: true,
-    handleProtocols: (protocols) => (protocols.has(MODERN_PROTOCOL) ? MODERN_PROTOCOL : false),
-  });
-  const track = (socket: WebSocket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  };
 
   legacy.on('connection', (socket: WebSocket, req: IncomingMessage) => {
-    track(socket);
-    const kind = controllerPathKind(
-      new URL(req.url ?? '/', 'http://127.0.0.1').pathname,
-    ) as ControllerPathKind;
+    const kind = controllerPathKind(requestPath(req)) as ControllerPathKind;
     serveLegacy(socket, kind, req.url ?? '', standIn, keepAliveMs, log);
   });
 
   modern.on('connection', (socket: WebSocket) => {
-    track(socket);
     // Stopping keep-alives: swallow the answers to the client's pings.
     const send = socket.send.bind(socket) as (data: unknown, ...rest: unknown[]) => void;
     (socket as { send: unknown }).send = (data: unknown, ...rest: unknown[]) => {
@@ -64,21 +65,15 @@ export function attachControllerSockets(
     {
       schema: standIn.schema,
       context: (ctx) => ctx.extra.auth ?? { path: 'nonAuth' },
-      onSubscribe: (ctx, _id, payload) => {
-        const document = standIn.document(payload.query);
-        if (Array.isArray(document)) return document.map((e) => ({ message: e.message })) as never;
-        return {
+      onSubscribe: (ctx, _id, payload) =>
+        subscriptionArgs(standIn.document(payload.query), payload, {
           schema: standIn.schema,
-          document: document as DocumentNode,
-          variableValues: payload.variables ?? undefined,
-          operationName: payload.operationName ?? undefined,
           contextValue: ctx.extra.auth ?? { path: 'nonAuth' },
-        };
-      },
+        }),
       execute: standIn.executor.execute as never,
       subscribe: standIn.executor.subscribe as never,
       onConnect: (ctx) => {
-        const pathname = new URL(ctx.extra.request.url ?? '/', 'http://127.0.0.1').pathname;
+        const pathname = requestPath(ctx.extra.request);
         const kind = controllerPathKind(pathname) as ControllerPathKind;
         const params = (ctx.connectionParams ?? null) as Record<string, unknown> | null;
         const auth = standIn.authorizeSocket(kind, params);
@@ -98,41 +93,16 @@ export function attachControllerSockets(
     modern,
   );
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const kind = controllerPathKind(pathname);
-    if (kind !== 'device' && kind !== 'nonAuth') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
-      .split(',')
-      .map((p) => p.trim());
-    const target = offered.includes(MODERN_PROTOCOL)
-      ? modern
-      : offered.includes(LEGACY_PROTOCOL)
-        ? legacy
-        : null;
-    if (!target) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    target.handleUpgrade(req, socket, head, (ws) => target.emit('connection', ws, req));
-  };
-  server.on('upgrade', onUpgrade);
-
   standIn.dropSocketsHandler = () => {
-    const count = sockets.size;
-    for (const socket of sockets) socket.terminate();
+    const count = router.dropSockets();
     log(`controller: dropped ${count} sockets`);
     return count;
   };
 
   return {
     async close() {
-      server.off('upgrade', onUpgrade);
+      router.close();
       standIn.dropSocketsHandler = null;
-      for (const socket of sockets) socket.terminate();
       await disposeModern.dispose();
       await Promise.all(
         [legacy, modern].map((wss) => new Promise<void>((resolve) => wss.close(() => resolve()))),

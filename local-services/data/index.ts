@@ -1,11 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
-import type { AddressInfo } from 'node:net';
-import type { Duplex } from 'node:stream';
-import { type DocumentNode, execute, subscribe } from 'graphql';
+import { execute, subscribe } from 'graphql';
 import { useServer as serveGraphQLWs } from 'graphql-ws/use/ws';
 import { SubscriptionServer } from 'subscriptions-transport-ws';
-import { type WebSocket, WebSocketServer } from 'ws';
 import { dataSchemaSDL } from './schema';
 import {
   DATA_PATHS,
@@ -23,7 +20,8 @@ export type {
   DataRequestLogEntry,
 } from './standIn';
 
-import { applyHttpFaults, readBodyText } from '../shared/http';
+import { applyHttpFaults, closeOnce, listenOnLoopback, readBodyText } from '../shared/http';
+import { byOfferedProtocol, protocolServer, routeUpgrades, subscriptionArgs } from '../shared/sockets';
 
 export { DATA_PATHS, DataStandIn } from './standIn';
 
@@ -136,21 +134,16 @@ function attachSockets(
   standIn: DataStandIn,
   log: (line: string) => void,
 ): { close(): Promise<void> } {
-  const sockets = new Set<WebSocket>();
-  const track = (socket: WebSocket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  };
-  const modern = new WebSocketServer({
-    noServer: true,
-    handleProtocols: (protocols) => (protocols.has(MODERN_PROTOCOL) ? MODERN_PROTOCOL : false),
+  const modern = protocolServer(MODERN_PROTOCOL);
+  const legacy = protocolServer(LEGACY_PROTOCOL);
+  const protocols = [
+    [MODERN_PROTOCOL, modern],
+    [LEGACY_PROTOCOL, legacy],
+  ] as const;
+  const router = routeUpgrades(server, [modern, legacy], (req, pathname) => {
+    if (pathname !== DATA_PATHS.subscriptions) return 404;
+    return byOfferedProtocol(req, standIn.faults.legacyOnly ? protocols.slice(1) : protocols) ?? 400;
   });
-  const legacy = new WebSocketServer({
-    noServer: true,
-    handleProtocols: (protocols) => (protocols.has(LEGACY_PROTOCOL) ? LEGACY_PROTOCOL : false),
-  });
-  modern.on('connection', track);
-  legacy.on('connection', track);
   const record = (protocol: 'graphql-transport-ws' | 'graphql-ws', params: unknown): DataContext | null => {
     const p = (params ?? {}) as Record<string, unknown>;
     const auth = standIn.authorize(p.spacename, p.spacekey);
@@ -175,18 +168,12 @@ function attachSockets(
         ctx.extra.auth = auth;
         return true;
       },
-      onSubscribe: (ctx, _id, payload) => {
-        const document = standIn.document(payload.query);
-        if (Array.isArray(document)) return document.map((e) => ({ message: e.message })) as never;
-        return {
+      onSubscribe: (ctx, _id, payload) =>
+        subscriptionArgs(standIn.document(payload.query), payload, {
           schema: standIn.schema,
-          document: document as DocumentNode,
-          variableValues: payload.variables ?? undefined,
-          operationName: payload.operationName ?? undefined,
           contextValue: ctx.extra.auth,
           rootValue: standIn.rootValue(),
-        };
-      },
+        }),
     },
     modern,
   );
@@ -208,38 +195,11 @@ function attachSockets(
     legacy as never,
   );
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    if (pathname !== DATA_PATHS.subscriptions) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
-      .split(',')
-      .map((p) => p.trim());
-    const target =
-      offered.includes(MODERN_PROTOCOL) && !standIn.faults.legacyOnly
-        ? modern
-        : offered.includes(LEGACY_PROTOCOL)
-          ? legacy
-          : null;
-    if (!target) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    target.handleUpgrade(req, socket, head, (ws) => target.emit('connection', ws, req));
-  };
-  server.on('upgrade', onUpgrade);
-  standIn.dropSocketsHandler = () => {
-    const count = sockets.size;
-    for (const socket of sockets) socket.terminate();
-    return count;
-  };
+  standIn.dropSocketsHandler = () => router.dropSockets();
   return {
     async close() {
-      server.off('upgrade', onUpgrade);
+      router.close();
       standIn.dropSocketsHandler = null;
-      for (const socket of sockets) socket.terminate();
       legacyServer.close();
       await modernServer.dispose();
       await new Promise<void>((resolve) => modern.close(() => resolve()));
@@ -271,26 +231,11 @@ export async function startDataServer(
     });
   });
   const sockets = attachSockets(server, standIn, log);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const url = `http://127.0.0.1:${await listenOnLoopback(server, options.port)}`;
   log(`data: listening on ${url}`);
-  let closing: Promise<void> | null = null;
   return {
     url,
     standIn,
-    close() {
-      closing ??= (async () => {
-        await sockets.close();
-        server.closeAllConnections();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
-      })();
-      return closing;
-    },
+    close: closeOnce(server, () => sockets.close()),
   };
 }

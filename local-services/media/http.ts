@@ -7,6 +7,7 @@ import {
   type MediaPathKind,
   type MediaRequestLogEntry,
   type MediaStandIn,
+  type UploadForm,
 } from './standIn';
 
 const MAX_BODY_BYTES = 1024 * 1024;
@@ -80,9 +81,11 @@ async function receiveUpload(
     if (size > MAX_UPLOAD_BYTES) throw new Error('upload too large');
     chunks.push(chunk as Buffer);
   }
-  const form = await new Response(Buffer.concat(chunks), {
+  // Node's fetch parses the form. Page tests type-check this stand-in beside react-native's globals,
+  // which give `formData()` a FormData of their own: name what is read of it instead.
+  const form: UploadForm = (await new Response(Buffer.concat(chunks), {
     headers: { 'content-type': String(req.headers['content-type'] ?? '') },
-  }).formData();
+  }).formData()) as unknown as UploadForm;
   const status = await standIn.receiveStorageUpload(form);
   res.writeHead(status, corsHeaders(req));
   res.end();

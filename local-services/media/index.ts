@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { closeOnce, listenOnLoopback } from '../shared/http';
 import { handleMediaHttp } from './http';
 import { attachMediaSockets } from './sockets';
 import { MEDIA_STORAGE_PATH, MediaStandIn } from './standIn';
@@ -37,27 +37,12 @@ export async function startMediaServer(
     res.end('Not found');
   });
   const sockets = attachMediaSockets(server, standIn, log);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const url = `http://127.0.0.1:${await listenOnLoopback(server, options.port)}`;
   standIn.storageEndpoint = url + MEDIA_STORAGE_PATH;
   log(`media: listening on ${url}`);
-  let closing: Promise<void> | null = null;
   return {
     url,
     standIn,
-    close() {
-      closing ??= (async () => {
-        await sockets.close();
-        server.closeAllConnections();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
-      })();
-      return closing;
-    },
+    close: closeOnce(server, () => sockets.close()),
   };
 }

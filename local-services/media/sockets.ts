@@ -1,8 +1,8 @@
-import type { IncomingMessage, Server } from 'node:http';
-import type { Duplex } from 'node:stream';
-import { type DocumentNode, execute, subscribe } from 'graphql';
+import type { Server } from 'node:http';
+import { execute, subscribe } from 'graphql';
 import { useServer as serveGraphQLWs } from 'graphql-ws/use/ws';
-import { type WebSocket, WebSocketServer } from 'ws';
+import type { WebSocketServer } from 'ws';
+import { protocolServer, routeUpgrades, subscriptionArgs } from '../shared/sockets';
 import { mediaPathKind } from './http';
 import type { MediaContext, MediaPathKind, MediaStandIn } from './standIn';
 
@@ -18,18 +18,10 @@ export function attachMediaSockets(
   standIn: MediaStandIn,
   log: (line: string) => void = () => {},
 ): { close(): Promise<void> } {
-  const sockets = new Set<WebSocket>();
   const servers = new Map<MediaPathKind, WebSocketServer>();
   const disposers: Array<{ dispose(): void | Promise<void> }> = [];
   for (const kind of ['token', 'passcode'] as const) {
-    const wss = new WebSocketServer({
-      noServer: true,
-      handleProtocols: (protocols) => (protocols.has(PROTOCOL) ? PROTOCOL : false),
-    });
-    wss.on('connection', (socket: WebSocket) => {
-      sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
-    });
+    const wss = protocolServer(PROTOCOL);
     servers.set(kind, wss);
     disposers.push(
       serveGraphQLWs<Record<string, unknown>, { auth?: MediaContext }>(
@@ -47,45 +39,28 @@ export function attachMediaSockets(
             ctx.extra.auth = auth;
             return true;
           },
-          onSubscribe: (ctx, _id, payload) => {
-            const document = standIn.document(kind, payload.query);
-            if (Array.isArray(document)) return document.map((e) => ({ message: e.message })) as never;
-            return {
+          onSubscribe: (ctx, _id, payload) =>
+            subscriptionArgs(standIn.document(kind, payload.query), payload, {
               schema: standIn.schemas[kind],
-              document: document as DocumentNode,
-              variableValues: payload.variables ?? undefined,
-              operationName: payload.operationName ?? undefined,
               contextValue: ctx.extra.auth ?? { path: kind },
               rootValue: standIn.rootValue(),
-            };
-          },
+            }),
         },
         wss,
       ),
     );
   }
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const kind = mediaPathKind(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const wss = kind ? servers.get(kind) : undefined;
-    if (!wss) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-  };
-  server.on('upgrade', onUpgrade);
-  standIn.dropSocketsHandler = () => {
-    const count = sockets.size;
-    for (const socket of sockets) socket.terminate();
-    return count;
-  };
+  const router = routeUpgrades(server, [...servers.values()], (_req, pathname) => {
+    const kind = mediaPathKind(pathname);
+    return (kind ? servers.get(kind) : undefined) ?? 404;
+  });
+  standIn.dropSocketsHandler = () => router.dropSockets();
 
   return {
     async close() {
-      server.off('upgrade', onUpgrade);
+      router.close();
       standIn.dropSocketsHandler = null;
-      for (const socket of sockets) socket.terminate();
       await Promise.all(disposers.map((d) => d.dispose()));
       await Promise.all(
         [...servers.values()].map((wss) => new Promise<void>((resolve) => wss.close(() => resolve()))),

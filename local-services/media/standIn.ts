@@ -83,6 +83,15 @@ export interface StorageUploadLogEntry {
   status: number;
 }
 
+/**
+ * What a storage upload reads of the posted form: a fetch FormData, typed by what it offers, since Node's
+ * and the page's typings each name their own FormData.
+ */
+export interface UploadForm {
+  forEach(callback: (value: unknown, name: string) => void): void;
+  get(name: string): unknown;
+}
+
 /** Fields of the storage form before "file", in the order the storage service expects them. */
 export const STORAGE_FORM_FIELDS = [
   'AWSAccessKeyId',
@@ -404,7 +413,7 @@ export class MediaStandIn {
    * Takes a storage form POST: its key and signature must be those of a reserved upload and its
    * "file" field comes last. Returns the HTTP status of the answer.
    */
-  async receiveStorageUpload(form: FormData): Promise<number> {
+  async receiveStorageUpload(form: UploadForm): Promise<number> {
     const fields: string[] = [];
     form.forEach((_value, name) => {
       fields.push(name);

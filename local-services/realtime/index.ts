@@ -1,5 +1,4 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import {
   pathKeys,
@@ -7,6 +6,7 @@ import {
   type RealtimeRequest,
   type RealtimeServerMessage,
 } from '../../src/operations/remoteDebug/realtime.contract';
+import { closeOnce, listenOnLoopback } from '../shared/http';
 import { RealtimeStandIn } from './standIn';
 
 export { RealtimeStandIn } from './standIn';
@@ -120,29 +120,16 @@ export async function startRealtimeServer(
   });
   const sockets = new WebSocketServer({ server, path: REALTIME_PATH, maxPayload: MAX_FRAME_BYTES });
   sockets.on('connection', (socket) => serveConnection(standIn, socket, log));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server, options.port);
   const url = `ws://127.0.0.1:${port}${REALTIME_PATH}`;
   log(`realtime: listening on ${url}`);
-  let closing: Promise<void> | null = null;
   return {
     url,
     port,
     standIn,
-    close() {
-      closing ??= (async () => {
-        for (const client of sockets.clients) client.terminate();
-        await new Promise<void>((resolve) => sockets.close(() => resolve()));
-        server.closeAllConnections();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
-      })();
-      return closing;
-    },
+    close: closeOnce(server, async () => {
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+    }),
   };
 }

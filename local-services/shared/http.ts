@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 /** The request body; rejects with "body too large" past `maxBytes`. */
 export async function readBodyBytes(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
@@ -66,4 +67,31 @@ export async function applyHttpFaults(
   if (plan.remaining <= 0) faults.failPlans.shift();
   finish(plan.status, plan.body);
   return true;
+}
+
+/** Listens on 127.0.0.1 at `port` (0: any free one); resolves with the port it got. */
+export function listenOnLoopback(server: Server, port = 0): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/**
+ * The close of a stand-in's server: `release` (its sockets) first, then the server and every
+ * connection it holds. Later calls share the first call's promise.
+ */
+export function closeOnce(server: Server, release: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | null = null;
+  return () => {
+    closing ??= (async () => {
+      await release();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    })();
+    return closing;
+  };
 }

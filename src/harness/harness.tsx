@@ -1,9 +1,13 @@
+import type { Root } from 'react-dom/client';
 import { StyleSheet, Text, View } from 'react-native';
 import { BarePage } from './BarePage';
 import '../quarns/register';
 import '../quarns/media/register';
 import '../quarns/viewer3d/register';
 import '../generators/core/tick/register';
+import { startPageWorkers } from '../launcher/core/pageWorkers';
+import { reportToHost } from '../platform/boot';
+import { getBootRecord } from '../platform/bootRecord';
 import { getKvStorage } from '../platform/kvStore';
 import type { ApplicationConfig } from '../system/config/types';
 import { getGeneratorMapping, getQuarnMapping } from '../system/registry';
@@ -84,4 +88,22 @@ export function HarnessPage({ name }: { name: string }) {
       </ErrorBoundary>
     </View>
   );
+}
+
+/** The harness page's worker clusters (the launcher core starts its own); a failure leaves scripts in-thread. */
+async function startWorkers(): Promise<void> {
+  try {
+    await startPageWorkers({
+      processorCount: getBootRecord()?.processorCount,
+      log: (line) => reportToHost('warn', line),
+    });
+  } catch (error) {
+    reportToHost('error', `workers: ${(error as Error).message}`, (error as Error).stack);
+  }
+}
+
+/** Starts the page of the browser tests in `root` once the page has booted: workers first, then the set-up of `name`. */
+export async function startHarness(root: Root, name: string): Promise<void> {
+  await startWorkers();
+  root.render(<HarnessPage name={name} />);
 }

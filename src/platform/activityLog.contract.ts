@@ -1,6 +1,14 @@
 /** Wire types of the host's "activityLog" native module. Types only. */
 
-export const ACTIVITY_LOG_MODULE = 'activityLog';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "activityLog" module. */
+export interface ActivityLogMethods {
+  /** Uploads the buffer file's records (those a failed attempt left first). */
+  upload(request: ActivityUploadRequest): ActivityUploadResult;
+}
+
+export const ACTIVITY_LOG_MODULE = 'activityLog' as NativeModuleName<ActivityLogMethods>;
 
 /** Added to a buffer file's path while its records are being uploaded. */
 export const ACTIVITY_PENDING_SUFFIX = '.uploading';

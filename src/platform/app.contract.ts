@@ -3,7 +3,20 @@
  * Types only: the host module and the page facade both import this file.
  */
 
-export const APP_MODULE = 'app';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "app" module. */
+export interface AppMethods {
+  /** Ends the player shortly after answering. */
+  quit(): null;
+  /** Restarts the browser shortly after answering; throws "ENOBROWSER" when the host did not launch it. */
+  restartBrowser(): null;
+  /** Turns screen blanking off where it can; false where it cannot. */
+  keepScreenOn(): boolean;
+  info(): AppInfo;
+}
+
+export const APP_MODULE = 'app' as NativeModuleName<AppMethods>;
 
 export interface AppInfo {
   /** Player version. */

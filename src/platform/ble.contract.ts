@@ -8,7 +8,37 @@
  * Uint8Array.
  */
 
-export const BLE_MODULE = 'ble';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "ble" module. Peripherals, services and characteristics go by their ids. */
+export interface BleMethods {
+  /** Sends every manager report to the calling connection from now on. */
+  subscribe(): void;
+  unsubscribe(): void;
+  /** Starts the manager; fails with BLE_UNAVAILABLE_MESSAGE without an adapter. */
+  start(): void;
+  /** "on" when usable. */
+  state(): string;
+  /** Resolves once the scan was accepted; "stopScan" is reported when it ends. */
+  scan(options: BleScanOptions): void;
+  stopScan(): void;
+  isConnected(peripheral: string): boolean;
+  connect(peripheral: string): void;
+  disconnect(peripheral: string): void;
+  services(peripheral: string): BlePeripheralServices;
+  read(peripheral: string, service: string, characteristic: string): Uint8Array;
+  write(
+    peripheral: string,
+    service: string,
+    characteristic: string,
+    bytes: Uint8Array,
+    withoutResponse: boolean,
+  ): void;
+  startNotification(peripheral: string, service: string, characteristic: string): void;
+  stopNotification(peripheral: string, service: string, characteristic: string): void;
+}
+
+export const BLE_MODULE = 'ble' as NativeModuleName<BleMethods>;
 
 /** The text of every failure when the machine has no Bluetooth adapter or no driver for one. */
 export const BLE_UNAVAILABLE_MESSAGE = 'Bluetooth is not available on this device';

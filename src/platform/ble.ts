@@ -5,7 +5,7 @@ import {
   type BlePeripheralServices,
   type BleScanOptions,
 } from './ble.contract';
-import { type Bridge, getBridge } from './bridge';
+import { type Bridge, getBridge, nativeClient } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
 import { type Disposable, toDisposable } from './lifecycle';
 
@@ -64,8 +64,7 @@ export function createBleCentral(bridge?: Bridge): BleCentral {
     link ??= bridge ?? getBridge();
     return link;
   };
-  const call = <T>(method: string, args: unknown[] = []): Promise<T> =>
-    current().call<T>(BLE_MODULE, method, args);
+  const host = nativeClient(BLE_MODULE, current);
 
   /** Asks the host for its reports once, when the first listener arrives or the manager starts. */
   const subscribe = (): Promise<void> => {
@@ -75,12 +74,12 @@ export function createBleCentral(bridge?: Bridge): BleCentral {
       } catch (reason) {
         return Promise.reject(reason);
       }
-      hostLink = current().listen(BLE_MODULE, (event: BridgeEvent) => {
+      hostLink = host.listen((event: BridgeEvent) => {
         for (const listener of [...(listeners.get(event.event as BleEventName) ?? [])]) {
           listener(event.payload);
         }
       });
-      subscribed = call<void>('subscribe').catch((reason: unknown) => {
+      subscribed = host.call('subscribe').catch((reason: unknown) => {
         hostLink?.dispose();
         hostLink = undefined;
         subscribed = undefined;
@@ -93,23 +92,22 @@ export function createBleCentral(bridge?: Bridge): BleCentral {
   return {
     async start() {
       await subscribe();
-      await call('start');
+      await host.call('start');
     },
-    state: () => call<string>('state'),
-    scan: (options) => call('scan', [options]),
-    stopScan: () => call('stopScan'),
-    isConnected: (peripheral) => call<boolean>('isConnected', [peripheral]),
-    connect: (peripheral) => call('connect', [peripheral]),
-    disconnect: (peripheral) => call('disconnect', [peripheral]),
-    services: (peripheral) => call<BlePeripheralServices>('services', [peripheral]),
-    read: (peripheral, service, characteristic) =>
-      call<Uint8Array>('read', [peripheral, service, characteristic]),
+    state: () => host.call('state'),
+    scan: (options) => host.call('scan', options),
+    stopScan: () => host.call('stopScan'),
+    isConnected: (peripheral) => host.call('isConnected', peripheral),
+    connect: (peripheral) => host.call('connect', peripheral),
+    disconnect: (peripheral) => host.call('disconnect', peripheral),
+    services: (peripheral) => host.call('services', peripheral),
+    read: (peripheral, service, characteristic) => host.call('read', peripheral, service, characteristic),
     write: (peripheral, service, characteristic, bytes, withoutResponse) =>
-      call('write', [peripheral, service, characteristic, bytes, withoutResponse]),
+      host.call('write', peripheral, service, characteristic, bytes, withoutResponse),
     startNotification: (peripheral, service, characteristic) =>
-      call('startNotification', [peripheral, service, characteristic]),
+      host.call('startNotification', peripheral, service, characteristic),
     stopNotification: (peripheral, service, characteristic) =>
-      call('stopNotification', [peripheral, service, characteristic]),
+      host.call('stopNotification', peripheral, service, characteristic),
     on(event, listener) {
       let set = listeners.get(event);
       if (!set) {

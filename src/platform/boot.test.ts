@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createAppModule } from '../../host/native/app';
-import { createKvModule } from '../../host/native/kv';
+import { createKvModule } from '../../host/native/kvStore';
 import { createHostPaths } from '../../host/paths';
 import { type HostServer, startHostServer } from '../../host/server';
 import { appInfo } from './app';

@@ -71,6 +71,35 @@ export const BRIDGE_ERROR_MESSAGES: Record<BridgeErrorCode, string> = {
   BAD_MESSAGE: 'bridge: malformed message',
 };
 
+// ---- Typed native modules ------------------------------------------------------------------
+
+declare const methodsOf: unique symbol;
+
+/**
+ * The name of a native module, typed with the methods its contract declares. `M` maps each method
+ * name to the page's arguments and the result, for example `{ info(): DeviceInfo }`. Both ends are
+ * held to `M`: the host's module implements it (`NativeModuleOf` in host/bridge/nativeModule.ts)
+ * and the page calls it through `nativeClient` (bridge.ts), so a method renamed, or given other
+ * arguments or another result, on one side only fails to compile.
+ */
+export type NativeModuleName<M> = string & { readonly [methodsOf]?: M };
+
+/** The arguments the page passes to method `K` of contract `M`. */
+export type NativeArgs<M, K extends keyof M> = M[K] extends (...args: infer A) => unknown ? A : never;
+
+/** What method `K` of contract `M` resolves with. */
+export type NativeResult<M, K extends keyof M> = M[K] extends (...args: never[]) => infer R
+  ? Awaited<R>
+  : never;
+
+/**
+ * The host's side of contract `M`: every method, each taking the call's context `Ctx` first and
+ * then the page's arguments, answering at once or with a promise.
+ */
+export type NativeImplementation<M, Ctx> = {
+  [K in keyof M]: (ctx: Ctx, ...args: NativeArgs<M, K>) => NativeResult<M, K> | Promise<NativeResult<M, K>>;
+};
+
 /** Handshake query parameter that carries the per-launch token. */
 export const BRIDGE_TOKEN_PARAM = 'token';
 /** Path of the bridge WebSocket on the host's server. */

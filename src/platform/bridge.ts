@@ -2,6 +2,9 @@ import {
   BRIDGE_ERROR_MESSAGES,
   type BridgeErrorCode,
   type BridgeEvent,
+  type NativeArgs,
+  type NativeModuleName,
+  type NativeResult,
   type WireError,
 } from './bridge.contract';
 import type { Disposable } from './lifecycle';
@@ -54,4 +57,45 @@ export function setBridge(bridge: Bridge | undefined): void {
 export function getBridge(): Bridge {
   if (!current) throw BridgeError.of('BRIDGE_CLOSED', 'no bridge installed');
   return current;
+}
+
+/** The methods of contract `M` whose first argument is a handle (a socket's, a server's ...). */
+export type HandleMethod<M> = {
+  [K in keyof M & string]: NativeArgs<M, K> extends [string, ...unknown[]] ? K : never;
+}[keyof M & string];
+
+/** The arguments of method `K` after its handle. */
+export type ArgsAfterHandle<M, K extends keyof M> =
+  NativeArgs<M, K> extends [string, ...infer Rest] ? Rest : never;
+
+/** The page's typed handle on one native module: its contract's method names, arguments and results. */
+export interface NativeClient<M> {
+  readonly module: NativeModuleName<M>;
+  /** Calls `method` with `args`; see `Bridge.call`. */
+  call<K extends keyof M & string>(method: K, ...args: NativeArgs<M, K>): Promise<NativeResult<M, K>>;
+  /** Calls `method`, whose first argument is a handle, for `handle`. */
+  callOn<K extends HandleMethod<M>>(
+    handle: string,
+    method: K,
+    ...args: ArgsAfterHandle<M, K>
+  ): Promise<NativeResult<M, K>>;
+  /** Receives every event of the module; see `Bridge.listen`. */
+  listen(listener: (event: BridgeEvent) => void): Disposable;
+}
+
+/**
+ * A typed client of native module `module` over `bridge`: a bridge, or a function that gives the
+ * bridge to use at each call (by default the process-wide one, looked up when a call is made).
+ */
+export function nativeClient<M>(
+  module: NativeModuleName<M>,
+  bridge: Bridge | (() => Bridge) = getBridge,
+): NativeClient<M> {
+  const link = typeof bridge === 'function' ? bridge : () => bridge;
+  return {
+    module,
+    call: (method, ...args) => link().call(module, method, args),
+    callOn: (handle, method, ...args) => link().call(module, method, [handle, ...args]),
+    listen: (listener) => link().listen(module, listener),
+  };
 }

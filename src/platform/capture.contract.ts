@@ -3,7 +3,15 @@
  * DevTools protocol. Types only: the host module and the page facade both import this file.
  */
 
-export const CAPTURE_MODULE = 'capture';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "capture" module. */
+export interface CaptureMethods {
+  /** Screenshots the page into a new file in tmpDir; throws "EINVAL" for bad options, "ENOBROWSER" without a browser. */
+  capture(options?: CaptureOptions): CaptureResult;
+}
+
+export const CAPTURE_MODULE = 'capture' as NativeModuleName<CaptureMethods>;
 
 export type CaptureFormat = 'png' | 'jpg';
 

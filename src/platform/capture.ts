@@ -1,4 +1,4 @@
-import { type Bridge, getBridge } from './bridge';
+import { type Bridge, nativeClient } from './bridge';
 import { CAPTURE_MODULE, type CaptureOptions, type CaptureResult } from './capture.contract';
 
 export type { CaptureClip, CaptureFormat, CaptureOptions, CaptureResult } from './capture.contract';
@@ -9,5 +9,5 @@ export type { CaptureClip, CaptureFormat, CaptureOptions, CaptureResult } from '
  * host runs no browser it can capture.
  */
 export function capture(options: CaptureOptions = {}, bridge?: Bridge): Promise<CaptureResult> {
-  return (bridge ?? getBridge()).call<CaptureResult>(CAPTURE_MODULE, 'capture', [options]);
+  return nativeClient(CAPTURE_MODULE, bridge).call('capture', options);
 }

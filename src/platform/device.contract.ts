@@ -1,6 +1,14 @@
 /** Wire types of the host's "device" native module. Types only. */
 
-export const DEVICE_MODULE = 'device';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "device" module. */
+export interface DeviceMethods {
+  /** Identity and resources of the machine, read now. */
+  info(): DeviceInfo;
+}
+
+export const DEVICE_MODULE = 'device' as NativeModuleName<DeviceMethods>;
 
 export interface DeviceInfo {
   /** Stable id of this machine: 32 hex characters, derived from /etc/machine-id (or persisted random). */

@@ -1,4 +1,4 @@
-import { type Bridge, getBridge } from './bridge';
+import { type Bridge, nativeClient } from './bridge';
 import { DEVICE_MODULE, type DeviceInfo } from './device.contract';
 
 export type { DeviceInfo } from './device.contract';
@@ -11,7 +11,7 @@ let cached: Promise<DeviceInfo> | undefined;
  */
 export function getDeviceInfo(bridge?: Bridge): Promise<DeviceInfo> {
   if (!cached) {
-    const asked = (bridge ?? getBridge()).call<DeviceInfo>(DEVICE_MODULE, 'info', []);
+    const asked = nativeClient(DEVICE_MODULE, bridge).call('info');
     cached = asked;
     asked.catch(() => {
       if (cached === asked) cached = undefined;
@@ -22,7 +22,7 @@ export function getDeviceInfo(bridge?: Bridge): Promise<DeviceInfo> {
 
 /** Fresh figures from the host (free memory and disk change), without touching the cache. */
 export function readDeviceInfo(bridge?: Bridge): Promise<DeviceInfo> {
-  return (bridge ?? getBridge()).call<DeviceInfo>(DEVICE_MODULE, 'info', []);
+  return nativeClient(DEVICE_MODULE, bridge).call('info');
 }
 
 /** Forgets the cached record (tests, or after the host restarted). */

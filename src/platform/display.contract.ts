@@ -1,6 +1,23 @@
 /** Wire types of the host's "display" native module. Types only. */
 
-export const DISPLAY_MODULE = 'display';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "display" module. */
+export interface DisplayMethods {
+  /** The layout now; from then on `changed` events of it go to this connection. */
+  watch(): DisplayLayout;
+  /** Ends this connection's `changed` events. */
+  unwatch(): void;
+  /** True once the page's opener ran (it opens the external-screen window). */
+  open(): boolean;
+  /**
+   * True once the page's external-screen window covers that screen; false when there is no such
+   * window or screen.
+   */
+  place(screenId: string): boolean;
+}
+
+export const DISPLAY_MODULE = 'display' as NativeModuleName<DisplayMethods>;
 /** Handle of the events the module sends to the connections that watch the layout. */
 export const DISPLAY_LAYOUT_HANDLE = 'layout';
 /** Event name on that handle; its payload is a `DisplayLayout`. */
@@ -30,11 +47,3 @@ const OPENER_KEY = 'quarns.externalScreen.open';
 export const EXTERNAL_SCREEN_OPENER = Symbol.for(OPENER_KEY);
 /** The call of that function, as an expression the host evaluates in the page. */
 export const EXTERNAL_SCREEN_OPENER_CALL = `globalThis[Symbol.for(${JSON.stringify(OPENER_KEY)})]?.()`;
-
-/**
- * Methods: `watch()` → `DisplayLayout` (and from then on `changed` events to this connection);
- * `open()` → true once the page's opener ran (it opens the window);
- * `place(screenId)` → true once the page's external-screen window covers that screen, false when
- * there is no such window or screen; `unwatch()` → nothing.
- */
-export type DisplayMethod = 'watch' | 'unwatch' | 'open' | 'place';

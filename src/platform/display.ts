@@ -1,4 +1,4 @@
-import { type Bridge, getBridge } from './bridge';
+import { type Bridge, getBridge, nativeClient } from './bridge';
 import {
   DISPLAY_LAYOUT_EVENT,
   DISPLAY_LAYOUT_HANDLE,
@@ -62,7 +62,9 @@ export function createDisplaySource(bridge: () => Bridge | undefined = tryBridge
       if (event.handle === DISPLAY_LAYOUT_HANDLE && event.event === DISPLAY_LAYOUT_EVENT)
         apply(event.payload as DisplayLayout);
     });
-    link.call<DisplayLayout>(DISPLAY_MODULE, 'watch').then(apply, () => {});
+    nativeClient(DISPLAY_MODULE, link)
+      .call('watch')
+      .then(apply, () => {});
   };
 
   return {
@@ -78,12 +80,12 @@ export function createDisplaySource(bridge: () => Bridge | undefined = tryBridge
     open() {
       const link = started ?? bridge();
       if (!link) return Promise.resolve(false);
-      return link.call<boolean>(DISPLAY_MODULE, 'open');
+      return nativeClient(DISPLAY_MODULE, link).call('open');
     },
     place(id) {
       const link = started ?? bridge();
       if (!link) return Promise.resolve(false);
-      return link.call<boolean>(DISPLAY_MODULE, 'place', [id]);
+      return nativeClient(DISPLAY_MODULE, link).call('place', id);
     },
   };
 }

@@ -1,5 +1,5 @@
-import { type Bridge, getBridge } from './bridge';
-import { FRAMES_MODULE, type PublishedFrame } from './frames.contract';
+import { type Bridge, getBridge, nativeClient } from './bridge';
+import { FRAMES_MODULE } from './frames.contract';
 
 /** A document the host serves for a frame; `release` stops serving it. */
 export interface FrameDocument {
@@ -13,15 +13,15 @@ export interface FrameDocument {
  * frame reach the page, its policy or the bridge.
  */
 export async function publishFrameDocument(html: string, bridge?: Bridge): Promise<FrameDocument> {
-  const link = bridge ?? getBridge();
-  const published = await link.call<PublishedFrame>(FRAMES_MODULE, 'publish', [html]);
+  const link = nativeClient(FRAMES_MODULE, bridge ?? getBridge());
+  const published = await link.call('publish', html);
   let released = false;
   return {
     url: published.url,
     release() {
       if (released) return;
       released = true;
-      link.call(FRAMES_MODULE, 'release', [published.id]).catch(() => {
+      link.call('release', published.id).catch(() => {
         // The host forgets a connection's documents when it closes anyway.
       });
     },

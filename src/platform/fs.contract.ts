@@ -4,7 +4,36 @@
  * path fails with code "EPATH".
  */
 
-export const FS_MODULE = 'fs';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "fs" module. */
+export interface FsMethods {
+  /** The folders the page may use. */
+  paths(): FsPaths;
+  /** The file's text (or, for "base64", its bytes as Base64); `options` reads a part of it. */
+  readFile(path: string, encoding?: FsEncoding, options?: FsReadOptions): string;
+  /** Writes `data` (text in `encoding`, or bytes): replaces the file unless `options` says otherwise. */
+  writeFile(path: string, data: string | Uint8Array, encoding?: FsEncoding, options?: FsWriteOptions): void;
+  stat(path: string): FsStat;
+  exists(path: string): boolean;
+  /** Makes the folder and its parents; false when it existed. */
+  mkdir(path: string): boolean;
+  readDir(path: string): FsDirEntry[];
+  unlink(path: string): void;
+  moveFile(from: string, to: string): void;
+  copyFile(from: string, to: string): void;
+  /** The file's digest as lower-case hex. */
+  hash(path: string, algorithm?: FsHashAlgorithm): string;
+  /**
+   * Starts downloading `url` into `dest` and answers with the job's id; the job's FsDownloadEvent
+   * events follow under that id.
+   */
+  download(url: string, dest: string, options?: FsDownloadOptions): string;
+  /** Stops that download; false when none runs. */
+  cancelDownload(jobId: string): boolean;
+}
+
+export const FS_MODULE = 'fs' as NativeModuleName<FsMethods>;
 
 /** Text encodings the module reads and writes. "base64" carries bytes. */
 export type FsEncoding = 'utf8' | 'base64';
@@ -31,6 +60,8 @@ export interface FsWriteOptions {
   append?: boolean;
   /** Write at this byte offset, keeping the rest of the file (creates the file when missing). */
   position?: number;
+  /** Permission bits the file is left with (0o600: owner only), whether it was created or existed. */
+  mode?: number;
 }
 
 /** What `stat` returns; times in milliseconds since the epoch. */

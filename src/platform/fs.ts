@@ -1,5 +1,5 @@
 import { getBootRecord } from './bootRecord';
-import { type Bridge, BridgeError, getBridge } from './bridge';
+import { type Bridge, BridgeError, getBridge, nativeClient } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
 import {
   FS_MODULE,
@@ -173,7 +173,8 @@ let nextJobId = 1;
 /** A file system over `bridge`, or over the process-wide bridge at each call when none is given. */
 export function createFileSystem(bridge?: Bridge): FileSystem {
   const link = (): ClosableLike => bridge ?? getBridge();
-  const call = <T>(method: string, ...args: unknown[]) => link().call<T>(FS_MODULE, method, args);
+  const host = nativeClient(FS_MODULE, link);
+  const call = host.call;
   let loaded: FsPaths | undefined;
   const dir = (key: keyof FsPaths) => getBootRecord()?.[key] ?? loaded?.[key] ?? '';
 
@@ -188,7 +189,7 @@ export function createFileSystem(bridge?: Bridge): FileSystem {
       return dir('cacheDir');
     },
     async loadPaths() {
-      loaded = await call<FsPaths>('paths');
+      loaded = await call('paths');
       return loaded;
     },
     exists: (path) => call('exists', path),
@@ -209,8 +210,8 @@ export function createFileSystem(bridge?: Bridge): FileSystem {
     unlink: (path) => call('unlink', path),
     moveFile: (from, to) => call('moveFile', from, to),
     copyFile: (from, to) => call('copyFile', from, to),
-    stat: async (path) => toStat(await call<FsStat>('stat', path)),
-    readDir: async (path) => (await call<FsDirEntry[]>('readDir', path)).map(toDirItem),
+    stat: async (path) => toStat(await call('stat', path)),
+    readDir: async (path) => (await call('readDir', path)).map(toDirItem),
     hash: (path, algorithm = 'md5') => call('hash', path, algorithm),
 
     downloadFile(options) {
@@ -254,10 +255,12 @@ export function createFileSystem(bridge?: Bridge): FileSystem {
           progressIntervalMs: options.progressInterval,
           jobId: handle,
         };
-        target.call(FS_MODULE, 'download', [options.fromUrl, options.toFile, hostOptions]).catch((error) => {
-          settle();
-          reject(error);
-        });
+        nativeClient(FS_MODULE, target)
+          .call('download', options.fromUrl, options.toFile, hostOptions)
+          .catch((error) => {
+            settle();
+            reject(error);
+          });
       });
       return { jobId, promise };
     },

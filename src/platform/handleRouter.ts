@@ -1,5 +1,6 @@
 import { type Bridge, getBridge } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
+import { randomHex } from './bytes';
 import type { Disposable } from './lifecycle';
 
 /** A bridge that may tell when its connection is gone. */
@@ -59,7 +60,5 @@ export function createHandleRouter(module: string, bridge?: Bridge): HandleRoute
 
 /** A random prefix that keeps this page's handles apart from another page's on the same host. */
 export function randomHandlePrefix(): string {
-  const bytes = new Uint8Array(4);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return randomHex(4);
 }

@@ -3,7 +3,19 @@
  * with any header. Types only.
  */
 
-export const HTTP_MODULE = 'http';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "http" module. */
+export interface HttpMethods {
+  /** Makes the request and answers with the whole response; `requestId` lets `abort` stop it. */
+  request(request: HttpRequest, requestId?: string): HttpResponse;
+  /** Makes the request and answers with the head; the body follows as events of `handle`. */
+  stream(request: HttpRequest, handle: string): HttpResponseHead;
+  /** Aborts the running request (or stream) with that id; true when there was one. */
+  abort(requestId: string): boolean;
+}
+
+export const HTTP_MODULE = 'http' as NativeModuleName<HttpMethods>;
 
 export interface HttpRequest {
   /** Absolute http or https URL. */

@@ -17,7 +17,27 @@
  * memory past it is answered 503, a body over the server's limit 413.
  */
 
-export const HTTP_SERVER_MODULE = 'httpServer';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "httpServer" module; `handle` names a server. */
+export interface HttpServerMethods {
+  /** Creates a server under `handle` and starts listening; "listening" or "error" follows. */
+  createServer(handle: string, options: HttpServerCreateOptions): void;
+  /**
+   * Serves `method` (one of HTTP_SERVER_METHODS; the host refuses others) `path` on the server,
+   * replacing a route of the same method and path.
+   */
+  addRoute(handle: string, method: string, path: string, route?: HttpServerRouteOptions): boolean;
+  removeRoute(handle: string, method: string, path: string): boolean;
+  /** Answers a waiting request. False when it is no longer waiting (answered or disconnected). */
+  respond(handle: string, id: number, answer: HttpServerAnswer): boolean;
+  /** Stops listening and drops every connection; "close" follows. */
+  close(handle: string): boolean;
+  /** Removes one upload folder, or every upload when `folder` is empty. Failures are ignored. */
+  clearUploads(folder?: string): void;
+}
+
+export const HTTP_SERVER_MODULE = 'httpServer' as NativeModuleName<HttpServerMethods>;
 
 export const HTTP_SERVER_METHODS = [
   'GET',

@@ -1,4 +1,4 @@
-import type { Bridge } from './bridge';
+import { type ArgsAfterHandle, type Bridge, type HandleMethod, nativeClient } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
 import { type ClosableBridge, createHandleRouter, randomHandlePrefix } from './handleRouter';
 import {
@@ -8,6 +8,7 @@ import {
   type HttpServerClientError,
   type HttpServerCreateOptions,
   type HttpServerErrorInfo,
+  type HttpServerMethods,
   type HttpServerRequest,
   type HttpServerRequestClose,
   type HttpServerRouteOptions,
@@ -119,8 +120,11 @@ export function createHttpServerPlatform(bridge?: Bridge): HttpServerPlatform {
         fire('close');
         handlers.clear();
       };
-      const call = (method: string, ...args: unknown[]): Promise<unknown> =>
-        target.call(HTTP_SERVER_MODULE, method, [handle, ...args]);
+      const host = nativeClient(HTTP_SERVER_MODULE, target);
+      const call = <K extends HandleMethod<HttpServerMethods>>(
+        method: K,
+        ...args: ArgsAfterHandle<HttpServerMethods, K>
+      ) => host.callOn(handle, method, ...args);
       const deliver = (request: HttpServerRequest): void => {
         const handler = routes.get(`${request.method} ${request.path}`);
         const state = { closed: request.answered === true };
@@ -218,7 +222,7 @@ export function createHttpServerPlatform(bridge?: Bridge): HttpServerPlatform {
       };
       router.add(handle, engine);
       // The call is sent now; its events arrive after this function has returned.
-      target.call(HTTP_SERVER_MODULE, 'createServer', [handle, options]).catch((reason: unknown) => {
+      host.call('createServer', handle, options).catch((reason: unknown) => {
         const e = reason as { name?: string; message?: string; code?: string };
         fire(
           'error',
@@ -236,7 +240,7 @@ export function createHttpServerPlatform(bridge?: Bridge): HttpServerPlatform {
     },
 
     async clearUploads(folder = '') {
-      await linkOf().call(HTTP_SERVER_MODULE, 'clearUploads', [folder]);
+      await nativeClient(HTTP_SERVER_MODULE, linkOf()).call('clearUploads', folder);
     },
   };
 }

@@ -1,8 +1,10 @@
 /**
  * Named key/value stores: the page reads a synchronous in-memory mirror and writes through to the
  * host's "kv" native module, which keeps every store in one SQLite database. Types only: the page
- * facade (kvStore.ts) and the host module (host/native/kv.ts) both import this file.
+ * facade (kvStore.ts) and the host module (host/native/kvStore.ts) both import this file.
  */
+
+import type { NativeModuleName } from './bridge.contract';
 
 /** A stored value keeps its type: what was set as a number reads back as a number. */
 export type KvValue = string | number | boolean;
@@ -59,17 +61,29 @@ export type KvOp =
 export type KvWriteMethod = 'set' | 'delete' | 'clearStore' | 'deleteStore' | 'clearAll';
 
 /**
- * Methods of the host's "kv" module (`bridge.call('kv', method, args)`). Writes are applied in the
- * order they arrive and resolve after commit.
- * - `loadAll()` → KvSnapshot
- * - `set(store, key, value)` → void
- * - `delete(store, key)` → void
- * - `clearStore(store)` → void: removes every key of the store
- * - `deleteStore(store)` → void: the same; the store is no longer listed
- * - `listStores()` → string[]: stores that hold at least one key
- * - `clearAll()` → void: every store
- * - `batch(ops: KvOp[])` → void: all in one transaction, all or nothing
- * - `problems()` → string[]: what the host found wrong with the database at start (a damaged file
- *   moved aside, a file emptied under it), one sentence each naming the file; usually empty
+ * Methods of the host's "kv" module. Writes are applied in the order they arrive and resolve after
+ * commit.
  */
-export const KV_MODULE = 'kv';
+export interface KvMethods {
+  /** Every store with its entries, pending writes included. */
+  loadAll(): KvSnapshot;
+  set(store: string, key: string, value: KvValue): void;
+  delete(store: string, key: string): void;
+  /** Removes every key of the store. */
+  clearStore(store: string): void;
+  /** The same; the store is no longer listed. */
+  deleteStore(store: string): void;
+  /** Stores that hold at least one key. */
+  listStores(): string[];
+  /** Every store. */
+  clearAll(): void;
+  /** All in one transaction, all or nothing. */
+  batch(ops: KvOp[]): void;
+  /**
+   * What the host found wrong with the database at start (a damaged file moved aside, a file
+   * emptied under it), one sentence each naming the file; usually empty.
+   */
+  problems(): string[];
+}
+
+export const KV_MODULE = 'kv' as NativeModuleName<KvMethods>;

@@ -1,7 +1,9 @@
-import type { Bridge } from './bridge';
+import { type Bridge, nativeClient } from './bridge';
+import type { NativeArgs } from './bridge.contract';
 import {
   KV_MODULE,
   type KvFailure,
+  type KvMethods,
   type KvSnapshot,
   type KvStore,
   type KvValue,
@@ -19,7 +21,10 @@ import { type Disposable, Emitter } from './lifecycle';
  * the failure rejects that write's promise and reaches `onDidFail`.
  */
 
-type Writer = (method: KvWriteMethod, args: unknown[]) => Promise<void>;
+type Writer = <K extends KvWriteMethod>(method: K, args: NativeArgs<KvMethods, K>) => Promise<void>;
+
+/** A write as `KvFailure` names it, before it failed. */
+type PendingWrite<K extends KvWriteMethod> = Omit<KvFailure, 'error'> & { operation: K };
 
 function describeValue(value: unknown): string | undefined {
   if (typeof value === 'string' || typeof value === 'boolean') return undefined;
@@ -107,15 +112,13 @@ export class KvStorage implements Disposable {
   /** Reads every store from the host's "kv" module. Rejects when the host cannot be read. */
   static async load(bridge: Bridge): Promise<KvStorage> {
     // What the host found wrong with the database at start (moved aside, emptied) goes to the page log.
-    const problems = bridge.call<string[]>(KV_MODULE, 'problems').catch(() => []);
-    const snapshot = await bridge.call<KvSnapshot>(KV_MODULE, 'loadAll');
+    const host = nativeClient(KV_MODULE, bridge);
+    const problems = host.call('problems').catch(() => []);
+    const snapshot = await host.call('loadAll');
     if (!Array.isArray(snapshot)) throw new TypeError('kv: loadAll returned no list of stores');
     const found = await problems;
     if (Array.isArray(found)) for (const problem of found) console.warn(String(problem));
-    return new KvStorage(
-      (method, args) => bridge.call<unknown>(KV_MODULE, method, args).then(() => {}),
-      snapshot,
-    );
+    return new KvStorage((method, args) => host.call(method, ...args).then(() => {}), snapshot);
   }
 
   /** A storage that only lives in memory; `snapshot` seeds it. */
@@ -152,7 +155,7 @@ export class KvStorage implements Disposable {
   }
 
   /** @internal Sends one write; its failure is reported so an ignored promise never rejects unhandled. */
-  write(failure: Omit<KvFailure, 'error'>, args: unknown[]): Promise<void> {
+  write<K extends KvWriteMethod>(failure: PendingWrite<K>, args: NativeArgs<KvMethods, K>): Promise<void> {
     const pending = this.writer(failure.operation, args);
     pending.catch((error: unknown) => this.report(failure, error));
     return pending;

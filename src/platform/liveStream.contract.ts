@@ -9,7 +9,17 @@
  * (none) once the stream has stopped for good. Nothing follows "close"; the handle is then free again.
  */
 
-export const LIVE_STREAM_MODULE = 'liveStream';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "liveStream" module. */
+export interface LiveStreamMethods {
+  /** Starts converting the stream `options.url` under the page's `handle`; throws for a refused address. */
+  open(handle: string, options: LiveStreamOpenOptions): void;
+  /** Stops the stream of `handle`. */
+  close(handle: string): void;
+}
+
+export const LIVE_STREAM_MODULE = 'liveStream' as NativeModuleName<LiveStreamMethods>;
 
 /** URL schemes the host takes streams from (each only when its converter supports it). */
 export const LIVE_STREAM_SCHEMES = ['rtsp', 'rtsps', 'rtmp', 'rtmps', 'rtmpt', 'rtmpe', 'rtmfp'] as const;

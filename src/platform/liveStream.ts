@@ -1,4 +1,4 @@
-import { type Bridge, getBridge } from './bridge';
+import { type Bridge, getBridge, nativeClient } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
 import type { Disposable } from './lifecycle';
 import {
@@ -33,17 +33,17 @@ let handleCounter = 0;
  * address (or a host that cannot convert) reaches `onError` with `retrying` false.
  */
 export function openLiveStream(url: string, listener: LiveStreamListener, bridge?: Bridge): Disposable {
-  const link = bridge ?? getBridge();
+  const link = nativeClient(LIVE_STREAM_MODULE, bridge ?? getBridge());
   handleCounter += 1;
   const handle = `live-${handleCounter}-${Math.random().toString(36).slice(2, 10)}`;
   let closed = false;
-  const subscription = link.listen(LIVE_STREAM_MODULE, (event: BridgeEvent) => {
+  const subscription = link.listen((event: BridgeEvent) => {
     if (event.handle !== handle || closed) return;
     if (event.event === 'ready') listener.onReady(event.payload as LiveStreamReady);
     else if (event.event === 'error') listener.onError(event.payload as LiveStreamErrorInfo);
     else if (event.event === 'close') subscription.dispose();
   });
-  link.call(LIVE_STREAM_MODULE, 'open', [handle, { url }]).catch((error: Error) => {
+  link.call('open', handle, { url }).catch((error: Error) => {
     if (closed) return;
     closed = true;
     subscription.dispose();
@@ -54,7 +54,7 @@ export function openLiveStream(url: string, listener: LiveStreamListener, bridge
       if (closed) return;
       closed = true;
       subscription.dispose();
-      link.call(LIVE_STREAM_MODULE, 'close', [handle]).catch(() => {
+      link.call('close', handle).catch(() => {
         // The connection is gone: the host stops its streams with it.
       });
     },

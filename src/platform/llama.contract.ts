@@ -10,7 +10,22 @@
  * - `releaseContext` (contextId).
  * Types only: no DOM, no Node.
  */
-export const LLAMA_MODULE = 'llama';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "llama" module; `contextId` is what `initContext` answered. */
+export interface LlamaMethods {
+  initContext(params: LlamaContextParams): LlamaHostContext;
+  /** Runs a completion; its tokens arrive as "token" events (LlamaTokenRecord) of `jobId`. */
+  completion(contextId: string, jobId: string, params: LlamaCompletionParams): LlamaCompletionResult;
+  stopCompletion(contextId: string): void;
+  /** Saves the context's state to `path`; answers the number of tokens it holds. */
+  saveSession(contextId: string, path: string): { tokens_evaluated: number };
+  /** Reads a state `saveSession` wrote; throws "ESESSION" for one another model wrote. */
+  loadSession(contextId: string, path: string): { tokens_evaluated: number };
+  releaseContext(contextId: string): void;
+}
+
+export const LLAMA_MODULE = 'llama' as NativeModuleName<LlamaMethods>;
 
 /** Options of a new context, as the generator passes them (absent: the engine's own default). */
 export interface LlamaContextParams {

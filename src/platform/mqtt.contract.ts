@@ -6,7 +6,25 @@
  * (no payload), "close" (no payload), "error" ({message}), "message" (MqttMessageEvent).
  */
 
-export const MQTT_MODULE = 'mqtt';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "mqtt" module; `handle` is the page's name for a client. */
+export interface MqttMethods {
+  /** Makes a client under `request.handle` (it connects on `connect`). */
+  create(request: MqttCreateRequest): { handle: string };
+  connect(handle: string): void;
+  /** Whether that client is connected now (false for an unknown handle). */
+  isConnected(handle: string): boolean;
+  /** Connects the client again, unless it is connected or reconnecting. */
+  reconnect(handle: string): void;
+  /** Subscribes to a topic filter; the granted QoS levels. Throws "ESUBSCRIBE" when refused. */
+  subscribe(handle: string, topic: string, qos: number): number[];
+  publish(handle: string, topic: string, payload: string, qos: number, retain: boolean): void;
+  /** Closes and forgets the client. */
+  end(handle: string): void;
+}
+
+export const MQTT_MODULE = 'mqtt' as NativeModuleName<MqttMethods>;
 
 /** How to reach the broker and who the client is. */
 export interface MqttConnectOptions {

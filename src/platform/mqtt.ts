@@ -1,4 +1,4 @@
-import { type Bridge, getBridge } from './bridge';
+import { type Bridge, getBridge, nativeClient } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
 import {
   MQTT_MODULE,
@@ -53,7 +53,9 @@ class InnerClient implements MqttInnerClient {
     readonly handle: string,
   ) {}
   isConnected(): Promise<boolean> {
-    return this.bridge.call<boolean>(MQTT_MODULE, 'isConnected', [this.handle]).catch(() => false);
+    return nativeClient(MQTT_MODULE, this.bridge)
+      .call('isConnected', this.handle)
+      .catch(() => false);
   }
 }
 
@@ -66,9 +68,10 @@ export async function createClient(
   callbacks: MqttCallbacks,
   bridge: Bridge = getBridge(),
 ): Promise<MqttClientWrapper> {
+  const host = nativeClient(MQTT_MODULE, bridge);
   const handle = `${HANDLE_PREFIX}${nextHandle++}`;
   let listening = true;
-  const registration = bridge.listen(MQTT_MODULE, (event: BridgeEvent) => {
+  const registration = host.listen((event: BridgeEvent) => {
     if (!listening || event.handle !== handle) return;
     switch (event.event) {
       case 'connect':
@@ -92,26 +95,25 @@ export async function createClient(
   const inner = new InnerClient(bridge, handle);
   const request: MqttCreateRequest = { handle, options };
   try {
-    await bridge.call(MQTT_MODULE, 'create', [request]);
+    await host.call('create', request);
   } catch (error) {
     stopListening();
     throw error;
   }
-  const call = (method: string, ...args: unknown[]) => bridge.call(MQTT_MODULE, method, [handle, ...args]);
   const wrapper: MqttClientWrapper = {
     getInnerClient: () => inner,
     reconnect: () => {
-      call('reconnect').catch(() => {});
+      host.call('reconnect', handle).catch(() => {});
     },
-    subscribe: (topic, qos) => call('subscribe', topic, qos),
+    subscribe: (topic, qos) => host.call('subscribe', handle, topic, qos),
     publish: async (topic, payload, qos, retain) => {
-      await call('publish', topic, payload, qos, retain);
+      await host.call('publish', handle, topic, payload, qos, retain);
     },
     removeListeners: stopListening,
   };
   // Connecting takes a round trip through the host, so the caller holds the wrapper before any
   // callback can run.
-  call('connect').catch((error: unknown) => {
+  host.call('connect', handle).catch((error: unknown) => {
     if (listening) callbacks.onError(error);
   });
   return wrapper;
@@ -121,7 +123,9 @@ export async function createClient(
 export function removeClient(client: MqttInnerClient): void {
   if (!(client instanceof InnerClient)) return;
   client.connected = false;
-  client.bridge.call(MQTT_MODULE, 'end', [client.handle]).catch(() => {});
+  nativeClient(MQTT_MODULE, client.bridge)
+    .call('end', client.handle)
+    .catch(() => {});
 }
 
 /** The host-backed component. */

@@ -15,7 +15,23 @@
  * ("Unsupported Protocol Version") whose reason text names the versions spoken.
  */
 
-export const MQTT_BROKER_MODULE = 'mqttBroker';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "mqttBroker" module; `handle` names a broker. */
+export interface MqttBrokerMethods {
+  /** Creates a broker under `handle`; it listens after `start`. */
+  createBroker(handle: string, options?: MqttBrokerOptions): void;
+  /** Replaces the login table; it applies to the next login. */
+  setLogins(handle: string, logins: readonly MqttBrokerLogin[]): boolean;
+  /** Starts listening on `port`; "listening" or "error" follows. */
+  start(handle: string, port: number): void;
+  /** Stops the broker and forgets it; "close" follows. */
+  stop(handle: string): boolean;
+  /** Delivers a message to the subscribed clients (QoS 0, not retained). */
+  publish(handle: string, topic: string, payload: string, messageId?: number): boolean;
+}
+
+export const MQTT_BROKER_MODULE = 'mqttBroker' as NativeModuleName<MqttBrokerMethods>;
 
 export interface MqttBrokerOptions {
   /** Seconds between resends of unacknowledged messages (kept for the engine; see the host). */

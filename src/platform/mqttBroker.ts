@@ -1,4 +1,4 @@
-import type { Bridge } from './bridge';
+import { type ArgsAfterHandle, type Bridge, type HandleMethod, nativeClient } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
 import { type ClosableBridge, createHandleRouter, randomHandlePrefix } from './handleRouter';
 import {
@@ -8,6 +8,7 @@ import {
   type MqttBrokerErrorInfo,
   type MqttBrokerLogin,
   type MqttBrokerMessage,
+  type MqttBrokerMethods,
   type MqttBrokerOptions,
 } from './mqttBroker.contract';
 
@@ -91,9 +92,13 @@ export function createMqttBrokerPlatform(bridge?: Bridge): MqttBrokerPlatform {
         handlers.clear();
       };
       // Calls go out in order; a failure is the broker's error.
-      const call = (method: string, ...args: unknown[]) => {
+      const host = nativeClient(MQTT_BROKER_MODULE, target);
+      const call = <K extends HandleMethod<MqttBrokerMethods>>(
+        method: K,
+        ...args: ArgsAfterHandle<MqttBrokerMethods, K>
+      ) => {
         if (closed) return;
-        target.call(MQTT_BROKER_MODULE, method, [handle, ...args]).catch((reason) => {
+        host.callOn(handle, method, ...args).catch((reason) => {
           if (!closed) fire('error', wireError(reason));
         });
       };

@@ -7,7 +7,21 @@
  * follows "close"; the handle is then free again.
  */
 
-export const SERIAL_MODULE = 'serial';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "serial" module. */
+export interface SerialMethods {
+  /** The attached serial devices. */
+  list(): SerialPortInfo[];
+  /** Opens `options.path` under the page's `handle`; its bytes then arrive as "data" events. */
+  open(handle: string, options: SerialOpenOptions): void;
+  /** Writes `data` (bytes, or text as UTF-8); false when the port is not open. */
+  write(handle: string, data: string | Uint8Array): boolean;
+  /** Closes the port; "close" follows. False when there is no such port. */
+  close(handle: string): boolean;
+}
+
+export const SERIAL_MODULE = 'serial' as NativeModuleName<SerialMethods>;
 
 /** Parity as a number: 0 none, 1 odd, 2 even. */
 export type SerialParityCode = 0 | 1 | 2;

@@ -1,5 +1,6 @@
-import { type Bridge, getBridge } from './bridge';
+import { type Bridge, getBridge, nativeClient } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
+import { randomHex } from './bytes';
 import { type Disposable, Emitter } from './lifecycle';
 import {
   SERIAL_MODULE,
@@ -56,20 +57,16 @@ function wireInfo(reason: unknown): SerialErrorInfo {
   };
 }
 
-const randomPrefix = (() => {
-  const bytes = new Uint8Array(4);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-})();
+const randomPrefix = randomHex(4);
 let nextHandle = 1;
 
 /** Serial lines over `bridge`, or over the process-wide bridge taken at each call when none is given. */
 export function createSerial(bridge?: Bridge): Serial {
   return {
     async list() {
-      const link = bridge ?? getBridge();
+      const link = nativeClient(SERIAL_MODULE, bridge ?? getBridge());
       try {
-        return await link.call<SerialPortInfo[]>(SERIAL_MODULE, 'list', []);
+        return await link.call('list');
       } catch (reason) {
         throw new SerialError(wireInfo(reason));
       }
@@ -77,6 +74,7 @@ export function createSerial(bridge?: Bridge): Serial {
 
     async open(options) {
       const link: ClosableLike = bridge ?? getBridge();
+      const host = nativeClient(SERIAL_MODULE, link);
       const handle = `serial-${randomPrefix}-${nextHandle++}`;
       const data = new Emitter<Uint8Array>();
       const error = new Emitter<SerialError>();
@@ -91,7 +89,7 @@ export function createSerial(bridge?: Bridge): Serial {
         for (const e of [data, error, close]) e.dispose();
       };
       subscriptions.push(
-        link.listen(SERIAL_MODULE, (event: BridgeEvent) => {
+        host.listen((event: BridgeEvent) => {
           if (event.handle !== handle || closed) return;
           if (event.event === 'data') data.fire(event.payload as Uint8Array);
           else if (event.event === 'error') error.fire(new SerialError(event.payload as SerialErrorInfo));
@@ -100,7 +98,7 @@ export function createSerial(bridge?: Bridge): Serial {
       );
       if (link.onDidClose) subscriptions.push(link.onDidClose(finish));
       try {
-        await link.call(SERIAL_MODULE, 'open', [handle, options]);
+        await host.call('open', handle, options);
       } catch (reason) {
         closed = true;
         for (const s of subscriptions) s.dispose();
@@ -118,14 +116,14 @@ export function createSerial(bridge?: Bridge): Serial {
         async write(payload) {
           if (closed) return;
           try {
-            await link.call(SERIAL_MODULE, 'write', [handle, payload]);
+            await host.call('write', handle, payload);
           } catch (reason) {
             throw new SerialError(wireInfo(reason));
           }
         },
         async close() {
           if (closed) return;
-          await link.call(SERIAL_MODULE, 'close', [handle]);
+          await host.call('close', handle);
         },
       };
     },

@@ -13,7 +13,34 @@
  * follows "close"; the handle is then free again.
  */
 
-export const TCP_MODULE = 'tcp';
+import type { NativeModuleName } from './bridge.contract';
+
+/**
+ * Methods of the "tcp" module; `handle` names a server or socket. The socket methods answer false
+ * when there is no such socket (any more).
+ */
+export interface TcpMethods {
+  /** Creates a server under `handle`; it listens only after `listen`. */
+  createServer(handle: string, options?: TcpServerOptions): void;
+  /** Starts listening; "listening" or "error" follows. */
+  listen(handle: string, options: TcpListenOptions): void;
+  /** Stops accepting; "close" follows once every accepted socket has closed. */
+  closeServer(handle: string): boolean;
+  /** Opens a client socket under `handle`; "connect" follows once it is connected. */
+  connect(handle: string, options: TcpConnectOptions): void;
+  /** Starts delivering an accepted socket's data with these settings. */
+  start(handle: string, options?: TcpReadOptions): boolean;
+  /** Idle time-out in ms (0: off). */
+  setTimeout(handle: string, timeoutMs: number): boolean;
+  setKeepAlive(handle: string, enable: boolean): boolean;
+  /** Writes text (in `encoding`, default "utf8") or bytes. */
+  write(handle: string, data: string | Uint8Array, encoding?: TcpWriteEncoding): boolean;
+  /** Half-closes, after writing `data` when some is given. */
+  end(handle: string, data?: string | Uint8Array, encoding?: TcpWriteEncoding): boolean;
+  destroy(handle: string): boolean;
+}
+
+export const TCP_MODULE = 'tcp' as NativeModuleName<TcpMethods>;
 
 /**
  * How received bytes reach the page. "utf8" joins characters split between chunks; "ascii" gives

@@ -1,4 +1,4 @@
-import type { Bridge } from './bridge';
+import { type Bridge, nativeClient } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
 import { type ClosableBridge, createHandleRouter, randomHandlePrefix } from './handleRouter';
 import { type Disposable, Emitter } from './lifecycle';
@@ -131,9 +131,11 @@ export function createTcp(bridge?: Bridge): Tcp {
       close.fire(closedInfo);
       for (const e of [connect, data, timeout, error, close]) e.dispose();
     };
-    const call = async (method: string, ...args: unknown[]): Promise<void> => {
+    const host = nativeClient(TCP_MODULE, target);
+    /** Sends a call for this socket unless it has closed. */
+    const call = async (send: () => Promise<boolean>): Promise<void> => {
       if (closed) return;
-      await target.call(TCP_MODULE, method, [handle, ...args]);
+      await send();
     };
     return {
       handle,
@@ -148,18 +150,24 @@ export function createTcp(bridge?: Bridge): Tcp {
       onTimeout: timeout.event,
       onError: error.event,
       onClose: close.event,
-      start: (options = {}) => call('start', options),
-      setTimeout: (timeoutMs) => call('setTimeout', timeoutMs),
-      setKeepAlive: (enable) => call('setKeepAlive', enable),
+      start: (options = {}) => call(() => host.call('start', handle, options)),
+      setTimeout: (timeoutMs) => call(() => host.call('setTimeout', handle, timeoutMs)),
+      setKeepAlive: (enable) => call(() => host.call('setKeepAlive', handle, enable)),
       write: (payload, encoding) =>
-        typeof payload === 'string' ? call('write', payload, encoding ?? 'utf8') : call('write', payload),
+        call(() =>
+          typeof payload === 'string'
+            ? host.call('write', handle, payload, encoding ?? 'utf8')
+            : host.call('write', handle, payload),
+        ),
       end: (payload, encoding) =>
-        payload === undefined
-          ? call('end')
-          : typeof payload === 'string'
-            ? call('end', payload, encoding ?? 'utf8')
-            : call('end', payload),
-      destroy: () => call('destroy'),
+        call(() =>
+          payload === undefined
+            ? host.call('end', handle)
+            : typeof payload === 'string'
+              ? host.call('end', handle, payload, encoding ?? 'utf8')
+              : host.call('end', handle, payload),
+        ),
+      destroy: () => call(() => host.call('destroy', handle)),
       receive(event) {
         if (closed) return;
         if (event.event === 'connect') connect.fire();
@@ -194,14 +202,15 @@ export function createTcp(bridge?: Bridge): Tcp {
       const handle = `tcp-${randomPrefix}-c${nextHandle++}`;
       const socket = makeSocket(target, handle);
       add(socket);
-      target
-        .call(TCP_MODULE, 'connect', [handle, options])
+      nativeClient(TCP_MODULE, target)
+        .call('connect', handle, options)
         .catch((reason: unknown) => socket.refuse(wireInfo(reason)));
       return socket;
     },
 
     async createServer(options = {}) {
       const target = linkOf();
+      const host = nativeClient(TCP_MODULE, target);
       const handle = `tcp-${randomPrefix}-s${nextHandle++}`;
       const listening = new Emitter<TcpListening>();
       const connection = new Emitter<TcpSocket>();
@@ -225,10 +234,10 @@ export function createTcp(bridge?: Bridge): Tcp {
         onError: error.event,
         onClose: close.event,
         listen: async (listenOptions) => {
-          if (!closed) await target.call(TCP_MODULE, 'listen', [handle, listenOptions]);
+          if (!closed) await host.call('listen', handle, listenOptions);
         },
         close: async () => {
-          if (!closed) await target.call(TCP_MODULE, 'closeServer', [handle]);
+          if (!closed) await host.call('closeServer', handle);
         },
         receive(event) {
           if (closed) return;
@@ -246,7 +255,7 @@ export function createTcp(bridge?: Bridge): Tcp {
       };
       add(server);
       try {
-        await target.call(TCP_MODULE, 'createServer', [handle, options]);
+        await host.call('createServer', handle, options);
       } catch (reason) {
         remove(handle);
         throw new TcpError(wireInfo(reason));

@@ -7,7 +7,22 @@
  * "close"; the handle is then free again.
  */
 
-export const UDP_MODULE = 'udp';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "udp" module; `handle` is the page's name for a socket. */
+export interface UdpMethods {
+  /** Opens and binds a socket under `handle`; its datagrams then arrive as "message" events. */
+  bind(handle: string, options?: UdpBindOptions): UdpBound;
+  /** Sends one datagram (text as UTF-8) to `address`:`port`. */
+  send(handle: string, data: string | Uint8Array, port: number, address: string): void;
+  setBroadcast(handle: string, enable: boolean): void;
+  addMembership(handle: string, group: string): void;
+  dropMembership(handle: string, group: string): void;
+  /** Closes the socket; "close" follows. */
+  close(handle: string): void;
+}
+
+export const UDP_MODULE = 'udp' as NativeModuleName<UdpMethods>;
 
 /** Address family of a socket. */
 export type UdpFamily = 'udp4' | 'udp6';

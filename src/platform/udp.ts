@@ -1,4 +1,4 @@
-import { type Bridge, getBridge } from './bridge';
+import { type Bridge, getBridge, nativeClient } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
 import { type Disposable, Emitter } from './lifecycle';
 import {
@@ -41,7 +41,7 @@ let handleCounter = 0;
 export function createUdp(bridge?: Bridge): Udp {
   return {
     async bind(options: UdpBindOptions = {}): Promise<UdpSocket<never>> {
-      const link = bridge ?? getBridge();
+      const link = nativeClient(UDP_MODULE, bridge ?? getBridge());
       handleCounter += 1;
       const handle = `udp-${handleCounter}-${Math.random().toString(36).slice(2, 10)}`;
       const message = new Emitter<UdpMessage<never>>();
@@ -57,7 +57,7 @@ export function createUdp(bridge?: Bridge): Udp {
         error.dispose();
         close.dispose();
       };
-      const subscription = link.listen(UDP_MODULE, (event: BridgeEvent) => {
+      const subscription = link.listen((event: BridgeEvent) => {
         if (event.handle !== handle || closed) return;
         if (event.event === 'message') message.fire(event.payload as UdpMessage<never>);
         else if (event.event === 'error') error.fire(event.payload as UdpErrorInfo);
@@ -65,7 +65,7 @@ export function createUdp(bridge?: Bridge): Udp {
       });
       let bound: UdpBound;
       try {
-        bound = await link.call<UdpBound>(UDP_MODULE, 'bind', [handle, options]);
+        bound = await link.call('bind', handle, options);
       } catch (reason) {
         closed = true;
         subscription.dispose();
@@ -81,24 +81,24 @@ export function createUdp(bridge?: Bridge): Udp {
         },
         async send(data, port, address) {
           if (closed) throw new Error('udp: socket is closed');
-          await link.call(UDP_MODULE, 'send', [handle, data, port, address]);
+          await link.call('send', handle, data, port, address);
         },
         async setBroadcast(enable) {
           if (closed) throw new Error('udp: socket is closed');
-          await link.call(UDP_MODULE, 'setBroadcast', [handle, enable]);
+          await link.call('setBroadcast', handle, enable);
         },
         async addMembership(group) {
           if (closed) throw new Error('udp: socket is closed');
-          await link.call(UDP_MODULE, 'addMembership', [handle, group]);
+          await link.call('addMembership', handle, group);
         },
         async dropMembership(group) {
           if (closed) throw new Error('udp: socket is closed');
-          await link.call(UDP_MODULE, 'dropMembership', [handle, group]);
+          await link.call('dropMembership', handle, group);
         },
         async close() {
           if (closed) return;
           finish();
-          await link.call(UDP_MODULE, 'close', [handle]).catch(() => undefined);
+          await link.call('close', handle).catch(() => undefined);
         },
       };
     },

@@ -7,7 +7,19 @@
  * "close" once (an "error" may come before "close"). After "close" the handle is free.
  */
 
-export const WEB_SOCKET_MODULE = 'webSocket';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "webSocket" module; `handle` is the page's name for a socket. */
+export interface WebSocketMethods {
+  /** Starts connecting; "open", "message", "error" and "close" events follow under the handle. */
+  open(request: WebSocketOpenRequest): { handle: string };
+  /** Sends one frame (text, or bytes as a binary frame); dropped once the socket is closing. */
+  send(handle: string, data: string | Uint8Array): void;
+  /** Starts the closing handshake, or abandons a connection still being made. */
+  close(handle: string, code?: number, reason?: string): void;
+}
+
+export const WEB_SOCKET_MODULE = 'webSocket' as NativeModuleName<WebSocketMethods>;
 
 export interface WebSocketOpenRequest {
   /** Name of the socket chosen by the page; unique among its open sockets. */

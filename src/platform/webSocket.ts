@@ -1,4 +1,4 @@
-import { type Bridge, getBridge } from './bridge';
+import { type Bridge, getBridge, type NativeClient, nativeClient } from './bridge';
 import type { BridgeEvent } from './bridge.contract';
 import type { Disposable } from './lifecycle';
 import {
@@ -6,6 +6,7 @@ import {
   type WebSocketCloseEvent,
   type WebSocketErrorEvent,
   type WebSocketMessageEvent,
+  type WebSocketMethods,
   type WebSocketOpenEvent,
   type WebSocketOpenRequest,
 } from './webSocket.contract';
@@ -81,6 +82,7 @@ export class BridgeWebSocket extends EventTarget {
   onclose: Handler = null;
 
   private readonly bridge: Bridge;
+  private readonly host: NativeClient<WebSocketMethods>;
   private readonly handle = `${HANDLE_PREFIX}${nextHandle++}`;
   private readonly untrack: () => void;
 
@@ -99,13 +101,14 @@ export class BridgeWebSocket extends EventTarget {
     if (parsed.protocol === 'https:') parsed.protocol = 'wss:';
     this.url = parsed.href;
     this.bridge = bridge ?? getBridge();
+    this.host = nativeClient(WEB_SOCKET_MODULE, this.bridge);
     this.untrack = track(this.bridge, this.handle, (event) => this.onHostEvent(event));
     const request: WebSocketOpenRequest = {
       handle: this.handle,
       url: this.url,
       protocols: protocols === undefined ? undefined : Array.isArray(protocols) ? protocols : [protocols],
     };
-    this.bridge.call(WEB_SOCKET_MODULE, 'open', [request]).catch((error: unknown) => {
+    this.host.call('open', request).catch((error: unknown) => {
       this.fail((error as Error)?.message ?? String(error));
     });
   }
@@ -121,7 +124,7 @@ export class BridgeWebSocket extends EventTarget {
     else if (ArrayBuffer.isView(data))
       payload = new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
     else payload = String(data);
-    this.bridge.call(WEB_SOCKET_MODULE, 'send', [this.handle, payload]).catch(() => {
+    this.host.call('send', this.handle, payload).catch(() => {
       // The socket closed meanwhile; its close event tells.
     });
   }
@@ -132,7 +135,7 @@ export class BridgeWebSocket extends EventTarget {
     if (code !== undefined && code !== 1000 && (code < 3000 || code > 4999))
       throw new DOMException('The close code must be 1000 or between 3000 and 4999.', 'InvalidAccessError');
     this.readyState = BridgeWebSocket.CLOSING;
-    this.bridge.call(WEB_SOCKET_MODULE, 'close', [this.handle, code, reason]).catch(() => {
+    this.host.call('close', this.handle, code, reason).catch(() => {
       this.finish({ code: ABNORMAL_CLOSURE, reason: '', wasClean: false });
     });
   }

@@ -3,7 +3,19 @@
  * Types only: the host module and the page facade both import this file.
  */
 
-export const WEBVIEW_MODULE = 'webview';
+import type { NativeModuleName } from './bridge.contract';
+
+/** Methods of the "webview" module; `key` is a web view's key (`WEBVIEW_KEY_PATTERN`). */
+export interface WebViewMethods {
+  /** Watches the frame of that web view; its page's messages arrive as `WEBVIEW_MESSAGE_EVENT`s. */
+  open(key: string): void;
+  /** Stops watching it. */
+  close(key: string): void;
+  /** Runs `script` in the page the frame shows; see `WebViewErrorCode` for its failures. */
+  inject(key: string, script: string): void;
+}
+
+export const WEBVIEW_MODULE = 'webview' as NativeModuleName<WebViewMethods>;
 
 /** The attribute a web view quarn puts on its iframe, holding the key the host finds it by. */
 export const WEBVIEW_KEY_ATTRIBUTE = 'data-webview-key';

@@ -1,6 +1,12 @@
-import type { Bridge } from './bridge';
+import { type NativeClient, nativeClient } from './bridge';
+import { randomHex } from './bytes';
 import { createHandleRouter } from './handleRouter';
-import { WEBVIEW_MESSAGE_EVENT, WEBVIEW_MODULE, type WebViewMessage } from './webview.contract';
+import {
+  WEBVIEW_MESSAGE_EVENT,
+  WEBVIEW_MODULE,
+  type WebViewMessage,
+  type WebViewMethods,
+} from './webview.contract';
 
 export { WEBVIEW_KEY_ATTRIBUTE } from './webview.contract';
 
@@ -21,9 +27,7 @@ export interface WebViewChannel {
 
 /** A fresh key for a web view's iframe, which the host finds the frame by. */
 export function newWebViewKey(): string {
-  const bytes = new Uint8Array(12);
-  globalThis.crypto.getRandomValues(bytes);
-  return `wv-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  return `wv-${randomHex(12)}`;
 }
 
 /**
@@ -32,9 +36,9 @@ export function newWebViewKey(): string {
  * at once and `inject` rejects with the bridge's error.
  */
 export function openWebViewChannel(key: string, onMessage: (data: string) => void): WebViewChannel {
-  let link: Bridge;
+  let link: NativeClient<WebViewMethods>;
   try {
-    link = router.link();
+    link = nativeClient(WEBVIEW_MODULE, router.link());
   } catch (error) {
     return { ready: Promise.resolve(), inject: () => Promise.reject(error), dispose() {} };
   }
@@ -46,18 +50,18 @@ export function openWebViewChannel(key: string, onMessage: (data: string) => voi
     lost() {},
   });
   return {
-    ready: link.call<void>(WEBVIEW_MODULE, 'open', [key]).then(
+    ready: link.call('open', key).then(
       () => {},
       () => {},
     ),
     async inject(script) {
-      await link.call(WEBVIEW_MODULE, 'inject', [key, script]);
+      await link.call('inject', key, script);
     },
     dispose() {
       if (disposed) return;
       disposed = true;
       router.remove(key);
-      link.call(WEBVIEW_MODULE, 'close', [key]).catch(() => {
+      link.call('close', key).catch(() => {
         // The host forgets a connection's web views when it closes anyway.
       });
     },

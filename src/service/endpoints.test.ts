@@ -29,7 +29,7 @@ describe('service endpoints from the boot record', () => {
         subscriptionEndpointURL: e.subscriptionEndpointURL,
         subscriptionEndpointNonAuthURL: e.subscriptionEndpointNonAuthURL,
       });
-      expect(Object.values(serviceEndpointsFromBoot(e)).every(Boolean)).toBe(true);
+      expect(Object.values(serviceEndpointsFromBoot(e)!).every(Boolean)).toBe(true);
     } finally {
       await services.close();
     }

@@ -342,7 +342,7 @@ async function settledBox(target: Locator) {
         last = now;
         return still;
       },
-      { timeout: BOOT_TIMEOUT_MS, intervals: [100] },
+      { timeout: BOOT_TIMEOUT_MS, interval: 100 },
     )
     .toBe(true);
   return box;
@@ -433,7 +433,7 @@ describe.skipIf(!chromiumPath).each([
             last = now;
             return still;
           },
-          { timeout: BOOT_TIMEOUT_MS, intervals: [100] },
+          { timeout: BOOT_TIMEOUT_MS, interval: 100 },
         )
         .toBe(true);
       // Saved before the checks, so a screen that fails them is in the gallery to look at.

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { KvSnapshot } from '../../../src/platform/kvStore.contract';
-import { createKvModule } from '../kv';
+import { createKvModule } from '../kvStore';
 import { versionText } from './fileVersions';
 
 /** What a run of kill cycles found: how many cycles ran and what each lost. */
@@ -53,7 +53,7 @@ export function runUntilKilled(script: string, args: string[], from: number, ack
  * append survived whole.
  */
 export async function fileKillCycles(dataDir: string, cycles: number): Promise<KillCycleReport> {
-  const script = join(import.meta.dirname, '..', 'fs.crash-child.ts');
+  const script = join(import.meta.dirname, 'fs.crash-child.ts');
   const failures: string[] = [];
   const acknowledged: number[] = [];
   let next = 0;
@@ -104,7 +104,7 @@ export function missingKvSteps(snapshot: KvSnapshot, lastAck: number, first = 0)
  * and checks every acknowledged write of every cycle so far.
  */
 export async function kvKillCycles(dbPath: string, cycles: number): Promise<KillCycleReport> {
-  const script = join(import.meta.dirname, '..', 'kv.crash-child.ts');
+  const script = join(import.meta.dirname, 'kv.crash-child.ts');
   const failures: string[] = [];
   let next = 0;
   for (let cycle = 0; cycle < cycles; cycle++) {

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import '../../quarns/register';
@@ -11,7 +11,7 @@ import {
   loadRegisteredTypes,
   type TypeLoader,
 } from '../../system/registry/index';
-import { registerBuiltinTypes } from './builtinTypes';
+import { builtinRegistrationModules, registerBuiltinTypes } from './builtinTypes';
 
 const HERE = import.meta.dirname;
 
@@ -29,10 +29,9 @@ function registrationModules(dir: string): string[] {
   return found;
 }
 
-/** The side-effect imports of the builtins module. */
+/** The registration modules the builtins module imported. */
 function importedModules(): string[] {
-  const source = readFileSync(join(HERE, 'builtinTypes.ts'), 'utf8');
-  return [...source.matchAll(/^import '([^']+)';$/gm)].map((match) => match[1]);
+  return builtinRegistrationModules();
 }
 
 describe('built-in types', () => {

@@ -10,7 +10,7 @@ import type { LauncherHandle } from '../app/launcherContract';
 import type { LauncherDebugPanelProps, LauncherMainProps } from './Launcher';
 import { Launcher } from './Launcher';
 import type { MainHandle } from './launcherController';
-import { quietLauncherDeps, settle } from './testing';
+import { quietLauncherDeps, settle } from './testing/fixtures';
 
 /** A stand-in runtime host: shows what it was given and offers the handle the core uses. */
 const mainSeen: LauncherMainProps[] = [];

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { createMemoryKvStorage, setKvStorage } from '../../platform/kvStore';
 import { getProcessValue, setProcessValue } from '../../platform/processValues';
 import { createQuarnsClient } from '../../service/client';
@@ -10,7 +10,7 @@ import { getLastDevice, resolveAuthInfo, storage, storeAuthInfo } from '../stora
 import { createCrashReporter } from './crashReporter';
 import { ACK_TIMEOUT_MS, DEVICE_REPORT_INTERVAL_MS, SHORT_EDIT_TIMEOUT_MS } from './deviceConnection';
 import { LauncherController, type LauncherDeps } from './launcherController';
-import { ManualClock, quietLauncherDeps, settle } from './testing';
+import { ManualClock, quietLauncherDeps, settle } from './testing/fixtures';
 
 const fx = createServiceFixture();
 const UNIQUE_ID = 'unique-demo';
@@ -24,11 +24,11 @@ function memoryPersist(): PersistStorage {
   };
 }
 
-function fakeDeviceProps(): DevicePropsResult & { removeListeners: ReturnType<typeof vi.fn> } {
+function fakeDeviceProps(): DevicePropsResult & { removeListeners: Mock<() => void> } {
   return {
     deviceProps: { deviceName: 'Test player', entry: { unique_id: UNIQUE_ID } as never },
     updateDeviceProps: async () => ({ entry: { memory_usage: 1 } as never }),
-    removeListeners: vi.fn(),
+    removeListeners: vi.fn<() => void>(),
   };
 }
 
@@ -487,7 +487,7 @@ describe('the persisted cache across launcher instances', () => {
       const config = { ...(app?.config as Record<string, unknown>), title: 'Second version' };
       fx.services.controller.emitDeviceEvent(demo().deviceId, {
         type: 'applicationDidChange',
-        application: { ...(app as never), config },
+        application: { ...app, config } as never,
       });
       await h.clock.advance(1000);
       await until(() => h.core.connection.lastAck === 1000);

@@ -1,52 +1,20 @@
 import { reportToHost } from '../../platform/boot';
+import { type Disposable, DisposableStore, toDisposable } from '../../platform/lifecycle';
 import { getProcessValue } from '../../platform/processValues';
 import type { BindResult, UseApplication } from '../../service/binding/bindCode';
-import type { AuthInfo } from '../../service/binding/login';
-import {
-  createQuarnsClient,
-  type DeviceEventSubscription,
-  type QuarnsClientOptions,
-  type QuarnsDeviceClient,
-} from '../../service/client';
-import { type AnalyticsClient, segmentClient } from '../../service/device/analytics';
-import {
-  type DevicePropsResult,
-  getDeviceProps,
-  type LocalSyncProps,
-} from '../../service/device/deviceProps';
-import { getUniqueID } from '../../service/device/identity';
+import type { DeviceEventSubscription, QuarnsClientOptions, QuarnsDeviceClient } from '../../service/client';
+import type { LocalSyncProps } from '../../service/device/deviceProps';
 import { LAUNCHER_PERSIST_KEY } from '../../service/persister';
 import type { Application, Device, DeviceControlCommand, DeviceEventMessage } from '../../service/records';
-import { type InjectResourcesOptions, injectResources } from '../../service/resources/injectResources';
-import {
-  type DeviceResources,
-  fetchDeviceResources,
-  getApplicationByDevice,
-  listenDeviceEvent,
-} from '../../service/resources/operations';
-import { type EnvironmentHooks, getEnv } from '../../system/environment/environment';
+import type { InjectResourcesOptions } from '../../service/resources/injectResources';
 import type { LauncherInformation } from '../app/launcherContract';
-import {
-  type LocalServerSettings,
-  mirrorDeviceAdvancedSetting,
-  sendAdvancedSettingToServer,
-  storedLocalServerSettings,
-} from '../storage/advancedSettings';
-import {
-  clearStorage,
-  getLastDevice,
-  LAST_DEVICE_KEY,
-  resolveAuthInfo,
-  type StoredAuthInfo,
-  setStorageItem,
-  storeAuthInfo,
-} from '../storage/launcherStorage';
-import {
-  type CrashReporter,
-  DEVICE_INFO_TAB,
-  getCrashReporter,
-  LAST_USED_APPLICATION_TAB,
-} from './crashReporter';
+import type { LocalServerSettings } from '../storage/advancedSettings';
+import { LAST_DEVICE_KEY, type StoredAuthInfo } from '../storage/launcherStorage';
+import { type ConnectionDeps, clockTimeout, detach, noteLastUsedApplication } from './connectionDeps';
+import { DEVICE_INFO_TAB } from './crashReporter';
+import { DeviceBinding, type InitOptions } from './deviceBinding';
+import { DeviceEvents } from './deviceEvents';
+import { DeviceReports } from './deviceReports';
 import type { LauncherController } from './launcherController';
 import {
   type DeviceBindingReason,
@@ -56,20 +24,26 @@ import {
   messageOf,
 } from './launcherState';
 
-/** Interval between device reports, in ms (counted from the end of the previous one). */
-export const DEVICE_REPORT_INTERVAL_MS = 60_000;
-/** Time after a successful report within which a device event must have arrived, in ms. */
-export const ACK_TIMEOUT_MS = 5_000;
-/** How long the short-edit markers stay after the last "short-edit-open", in ms. */
-export const SHORT_EDIT_TIMEOUT_MS = 300_000;
+export {
+  type Clock,
+  type ConnectionDeps,
+  clockTimeout,
+  defaultConnectionDeps,
+  systemClock,
+} from './connectionDeps';
+export {
+  CREATE_APPLICATION_ERROR_PREFIX,
+  type InitOptions,
+  UNNAMED_APPLICATION,
+} from './deviceBinding';
+export { SHORT_EDIT_TIMEOUT_MS } from './deviceEvents';
+export { ACK_TIMEOUT_MS, DEVICE_REPORT_INTERVAL_MS } from './deviceReports';
+
 /** Path of the device GraphQL endpoint below the device API's bases. */
 export const DEVICE_GRAPHQL_PATH = '/api/graphql-device';
-/** Name of the copy made of a shared application without a name. */
-export const UNNAMED_APPLICATION = 'Unnamed Application';
 
 export const FETCH_APPLICATION_ERROR_PREFIX = 'An error occurred while fetching application: ';
 export const INITIALIZATION_ERROR_PREFIX = 'Initialization failed. Error: ';
-export const CREATE_APPLICATION_ERROR_PREFIX = 'Create application failed: ';
 /**
  * Delays before the connection is tried again after it failed for want of an answer (the server
  * unreachable or timing out), in ms: growing with each failure, then staying at the last.
@@ -79,88 +53,6 @@ export const INIT_RETRY_DELAYS_MS = [5_000, 10_000, 20_000, 40_000, 60_000] as c
 /** A failure to get an answer (as opposed to an answer that refuses): worth trying again. */
 function isUnansweredError(message: string): boolean {
   return message.includes('Network request failed') || message.includes('Timeout exceeded');
-}
-
-/** The timers of the connection (tests drive them by hand). */
-export interface Clock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** What the device connection reaches outside the launcher core; each defaults to the real one. */
-export interface ConnectionDeps {
-  clock: Clock;
-  createClient(options: QuarnsClientOptions): QuarnsDeviceClient;
-  getUniqueID(): Promise<string>;
-  getDeviceProps(launcher: LauncherController, onChange: () => void): Promise<DevicePropsResult>;
-  listenDeviceEvent(
-    client: QuarnsDeviceClient,
-    device: Device,
-    handler: (message: DeviceEventMessage) => void,
-  ): DeviceEventSubscription;
-  getApplicationByDevice(client: QuarnsDeviceClient, device: Device): Promise<Application | null>;
-  fetchDeviceResources(client: QuarnsDeviceClient, excludes: string[]): Promise<DeviceResources>;
-  injectResources(
-    application: Application,
-    resources: DeviceResources | null | undefined,
-    options: InjectResourcesOptions,
-  ): Application;
-  analytics: AnalyticsClient;
-  crashReporter: CrashReporter;
-  env(): Partial<EnvironmentHooks>;
-  clearStorage(): Promise<void>;
-  getLastDevice(): string | undefined;
-  setStorageItem(key: string, value: string): Promise<void>;
-  resolveAuthInfo(): StoredAuthInfo | undefined;
-  storeAuthInfo(record: StoredAuthInfo | null | undefined): Promise<void>;
-  storedLocalServerSettings(): LocalServerSettings;
-  mirrorSettings(
-    device: Device,
-    previous: LocalServerSettings,
-  ): Promise<{ settings: LocalServerSettings; changed: boolean }>;
-  sendAdvancedSettings(client: QuarnsDeviceClient, deviceId: string): Promise<Device | null>;
-  /** The identity-provider login on the device; absent where the platform has none (web, tvOS). */
-  authInDevice?: (launcher: LauncherController) => Promise<AuthInfo>;
-  randomUUID(): string;
-}
-
-export function defaultConnectionDeps(): ConnectionDeps {
-  return {
-    clock: systemClock,
-    createClient: createQuarnsClient,
-    getUniqueID: () => getUniqueID(),
-    getDeviceProps: (launcher, onChange) => getDeviceProps(launcher, onChange),
-    listenDeviceEvent: (client, device, handler) => listenDeviceEvent(client, device, handler),
-    getApplicationByDevice,
-    fetchDeviceResources,
-    injectResources: (application, resources, options) =>
-      injectResources(application as never, resources ?? {}, options) as unknown as Application,
-    analytics: segmentClient,
-    crashReporter: getCrashReporter(),
-    env: getEnv,
-    clearStorage,
-    getLastDevice,
-    setStorageItem,
-    resolveAuthInfo,
-    storeAuthInfo,
-    storedLocalServerSettings,
-    mirrorSettings: (device, previous) => mirrorDeviceAdvancedSetting(device, previous),
-    sendAdvancedSettings: (client, deviceId) => sendAdvancedSettingToServer(client, deviceId),
-    randomUUID: () => globalThis.crypto.randomUUID(),
-  };
-}
-
-/** Options of `init`: a shared application chosen on the binding screen and the editor's address. */
-export interface InitOptions {
-  useApplication?: UseApplication;
-  shortEditorURL?: string | null;
 }
 
 /** What `initClient` yields for `init` to merge into the state. */
@@ -177,8 +69,6 @@ export type InitClientRecord = Partial<
   >
 >;
 
-type FetchAppOptions = InjectResourcesOptions | undefined;
-
 const bindingRecord = (reason: DeviceBindingReason): InitClientRecord => ({
   client: null,
   showDeviceBinding: 'from-auth-fail',
@@ -190,43 +80,54 @@ const titleOf = (application: Application | null | undefined): string | undefine
   return typeof title === 'string' && title ? title : undefined;
 };
 
-/** A promise whose failure nobody waits for. */
-function detach(promise: Promise<unknown> | undefined): void {
-  promise?.catch(() => {});
-}
-
 /**
- * The device connection of the launcher core: the device client, the device report with its
- * acknowledgement check, the assigned application from the cache and the network, device events,
- * the settings mirror and the hand-off to and from the binding screen.
+ * The device connection of the launcher core: the device client with its start-up and retries, the
+ * device record and the settings mirror, and the pieces each connection holds: its reports
+ * (deviceReports.ts), its device events (deviceEvents.ts) and the binding hand-off (deviceBinding.ts).
  */
 export class DeviceConnection {
-  /** Time of the latest device event, in ms. */
-  lastAck: number | undefined;
   private client: QuarnsDeviceClient | undefined;
   private device: Device | undefined;
   private uniqueID: string | undefined;
-  private subscriber: DeviceEventSubscription | undefined;
-  private removeReconnectedListener: (() => void) | undefined;
-  private removeListeners: (() => void) | undefined;
-  private checkLastAckTimeout: unknown;
-  private deviceUpdateTimeout: unknown;
-  private shortEditTimeout: unknown;
-  private initRetryTimeout: unknown;
+  /** What the current connection holds (client, reports, subscription, listeners, retry timer). */
+  private session = new DisposableStore();
+  private reports: DeviceReports | undefined;
+  private subscription: Disposable | undefined;
+  private reconnectedListener: Disposable | undefined;
+  private initRetry: Disposable | undefined;
   /** Failed connection attempts in a row that are retried on their own. */
   private initRetryCount = 0;
   private prevSettings: LocalServerSettings | undefined;
   private mirrorChain: Promise<unknown> = Promise.resolve();
-  /** Renewed by `destroyClient`: timers and reports of an ended connection stop. */
-  private generation = 0;
+  private readonly events = new DeviceEvents(this);
+  private readonly binding = new DeviceBinding(this);
 
   constructor(
-    private readonly host: LauncherController,
-    private readonly deps: ConnectionDeps,
+    readonly host: LauncherController,
+    readonly deps: ConnectionDeps,
   ) {}
 
   private get state(): LauncherState {
     return this.host.getState();
+  }
+
+  /** Time of the latest device event, in ms. */
+  get lastAck(): number | undefined {
+    return this.events.lastAck;
+  }
+
+  /** Id of the connected device ("" when there is none). */
+  deviceId(): string {
+    return this.device?._id ?? '';
+  }
+
+  /** Replaces one item the current connection holds, releasing the one it had. */
+  private renew<T extends Disposable>(previous: Disposable | undefined, next: T): T {
+    if (previous) {
+      this.session.delete(previous);
+      previous.dispose();
+    }
+    return this.session.add(next);
   }
 
   // ---- init -------------------------------------------------------------------------------------
@@ -271,7 +172,7 @@ export class DeviceConnection {
         return;
       }
       if (options.useApplication && record.device && client) {
-        await this.bindSharedApplication(client, record.device, options);
+        await this.binding.bindSharedApplication(client, record.device, options);
         const { event: _event, application: _application, ...rest } = record;
         host.setState({ ...rest, isInitialized: true, initializeError: null });
         return;
@@ -309,53 +210,21 @@ export class DeviceConnection {
     purge: boolean,
     options: InitOptions,
   ): void {
-    const { clock } = this.deps;
-    const generation = this.generation;
     reportToHost('warn', `launcher: retrying the controller connection in ${delay / 1000} s`);
-    if (this.initRetryTimeout !== undefined) clock.clearTimeout(this.initRetryTimeout);
-    this.initRetryTimeout = clock.setTimeout(() => {
-      this.initRetryTimeout = undefined;
-      if (generation !== this.generation || !this.state.authInfo) return;
-      if (this.client === failed) this.destroyClient();
-      else failed?.close();
-      void this.init(purge, options);
-    }, delay);
-  }
-
-  /** Makes the device's own copy of a shared application, binds it and runs it. */
-  private async bindSharedApplication(
-    client: QuarnsDeviceClient,
-    device: Device,
-    options: InitOptions,
-  ): Promise<void> {
-    const use = options.useApplication as UseApplication;
-    try {
-      const created = (await client.createApplicationWithShareVersion({
-        name: `${use.name || UNNAMED_APPLICATION} Share`,
-        description: '',
-        shareVersionId: use.version?.id,
-        skipIfExists: true,
-      })) as Application | null;
-      if (!created?._id) throw new Error('The service made no application');
-      await client.bindApplication({
-        id: created._id,
-        notifyDevicesIfNeeded: false,
-        bindDevices: [device._id],
-        deviceFrames: use.viewport ? { [device._id]: { viewport: true, ...use.viewport } } : undefined,
-        deviceSettings: [{ deviceId: device._id, shortEdit: true }],
-      });
-      await this.fetchApp(
-        client,
-        device,
-        undefined,
-        options.shortEditorURL
-          ? { shortEditorTip: { editorURL: options.shortEditorURL, applicationId: created._id } }
-          : undefined,
-      );
-    } catch (error) {
-      this.deps.crashReporter.notify(error);
-      this.host.alert(CREATE_APPLICATION_ERROR_PREFIX + messageOf(error));
-    }
+    this.initRetry = this.renew(
+      this.initRetry,
+      clockTimeout(
+        this.session,
+        this.deps.clock,
+        () => {
+          if (!this.state.authInfo) return;
+          if (this.client === failed) this.destroyClient();
+          else failed?.close();
+          void this.init(purge, options);
+        },
+        delay,
+      ),
+    );
   }
 
   /** Finds the device, starts the reports and the event subscription, reads the cached application. */
@@ -381,19 +250,13 @@ export class DeviceConnection {
       return bindingRecord('device-instance-not-found');
     }
     this.client = client;
+    this.session.add(toDisposable(() => client.close()));
     this.device = device;
     this.uniqueID = uniqueID;
-    const generation = this.generation;
 
-    let props: DevicePropsResult | undefined;
-    const report = () => this.report(client, generation, () => props);
-    props = await deps.getDeviceProps(host, () => detach(report()));
-    if (generation !== this.generation) {
-      props.removeListeners();
-    } else {
-      this.removeListeners = props.removeListeners;
-      this.armReportTimer(report, generation);
-    }
+    const reports = this.renew(this.reports, new DeviceReports(this, client));
+    this.reports = reports;
+    const props = await reports.start();
 
     detach(client.updateDevice({ id: device._id, ...props.deviceProps }, { fetchPolicy: 'no-cache' }));
     detach(
@@ -433,89 +296,21 @@ export class DeviceConnection {
     if (!useApplication) detach(this.fetchApp(client, device, currentTitle));
 
     this.subscribe(client, device);
-    this.removeReconnectedListener?.();
-    this.removeReconnectedListener = client.onReconnected(() => {
-      if (host.unmounted) {
-        host.cleanup();
-        return;
-      }
-      if (this.client === client && this.device) this.subscribe(client, this.device);
-    });
+    this.reconnectedListener = this.renew(
+      this.reconnectedListener,
+      toDisposable(
+        client.onReconnected(() => {
+          if (host.unmounted) {
+            host.cleanup();
+            return;
+          }
+          if (this.client === client && this.device) this.subscribe(client, this.device);
+        }),
+      ),
+    );
 
     this.handleDeviceUpdate(device, true);
     return { client, device, application, event, eventMessage };
-  }
-
-  // ---- reports ----------------------------------------------------------------------------------
-
-  /** One update report; arms the acknowledgement check after a successful one. */
-  private async report(
-    client: QuarnsDeviceClient,
-    generation: number,
-    getProps: () => DevicePropsResult | undefined,
-  ): Promise<void> {
-    const props = getProps();
-    if (!props || generation !== this.generation) return;
-    const { deps, host } = this;
-    const { entry } = await props.updateDeviceProps();
-    const sentAt = deps.clock.now();
-    const deviceId = this.device?._id ?? '';
-    let updated: Device | null;
-    try {
-      updated = (await client.updateDevice(
-        { id: deviceId, entry },
-        { fetchPolicy: 'no-cache' },
-      )) as Device | null;
-    } catch (error) {
-      if (await this.checkAuth(client)) host.showToast(messageOf(error));
-      return;
-    }
-    if (!updated || generation !== this.generation) return;
-    this.handleDeviceUpdate(updated);
-    host.setState({ device: updated });
-    deps.analytics.track('device.updated', {
-      device_id: updated._id,
-      workspace_id: updated.used_workspace?._id,
-      ...props.deviceProps,
-      entry,
-    });
-    deps.clock.clearTimeout(this.checkLastAckTimeout);
-    this.checkLastAckTimeout = deps.clock.setTimeout(() => {
-      this.checkLastAckTimeout = undefined;
-      if (host.unmounted) {
-        host.cleanup();
-        return;
-      }
-      if (generation !== this.generation) return;
-      if (this.lastAck !== undefined && this.lastAck >= sentAt) return;
-      client.close();
-      client.reconnect();
-      deps.analytics.track('device.resubscribe-from-ack-timeout', {
-        device_id: updated._id,
-        workspace_id: updated.used_workspace?._id,
-      });
-      deps.crashReporter.leaveBreadcrumb('Resubscribe from ACK timeout');
-    }, ACK_TIMEOUT_MS);
-  }
-
-  /** Every DEVICE_REPORT_INTERVAL_MS after the previous report ended. */
-  private armReportTimer(report: () => Promise<void>, generation: number): void {
-    const { clock } = this.deps;
-    clock.clearTimeout(this.deviceUpdateTimeout);
-    this.deviceUpdateTimeout = clock.setTimeout(async () => {
-      this.deviceUpdateTimeout = undefined;
-      if (this.host.unmounted) {
-        this.host.cleanup();
-        return;
-      }
-      if (generation !== this.generation) return;
-      try {
-        await report();
-      } catch {
-        // A failed report waits for the next one.
-      }
-      if (generation === this.generation && !this.host.unmounted) this.armReportTimer(report, generation);
-    }, DEVICE_REPORT_INTERVAL_MS);
   }
 
   // ---- application ------------------------------------------------------------------------------
@@ -525,7 +320,7 @@ export class DeviceConnection {
     client: QuarnsDeviceClient,
     device: Device,
     currentTitle: string | undefined,
-    options?: FetchAppOptions,
+    options?: InjectResourcesOptions,
   ): Promise<void> {
     const { deps, host } = this;
     try {
@@ -544,14 +339,7 @@ export class DeviceConnection {
       if (!options?.shortEditorTip) excludes.push('runtime_edit_tutorial');
       const resources = await deps.fetchDeviceResources(client, excludes);
       if (application && options) application = deps.injectResources(application, resources, options);
-      if (application) {
-        deps.crashReporter.setMetadata(LAST_USED_APPLICATION_TAB, {
-          id: application._id,
-          workspaceId: application.used_workspace?._id,
-          title: application.name,
-          currentVersionDetails: application.current_version_details,
-        });
-      }
+      if (application) noteLastUsedApplication(deps.crashReporter, application);
       const title = titleOf(application);
       if (!title || title !== currentTitle) {
         host.setState({
@@ -575,80 +363,28 @@ export class DeviceConnection {
   // ---- events -----------------------------------------------------------------------------------
 
   private subscribe(client: QuarnsDeviceClient, device: Device): void {
-    this.subscriber?.unsubscribe();
-    const holder: { subscription?: DeviceEventSubscription } = {};
-    holder.subscription = this.deps.listenDeviceEvent(client, device, (message) =>
-      this.handleEvent(holder.subscription, message),
-    );
-    this.subscriber = holder.subscription;
+    this.subscription = this.renew(this.subscription, this.events.listen(client, device));
   }
 
   /** One device event. */
   handleEvent(subscription: DeviceEventSubscription | undefined, message: DeviceEventMessage): void {
-    const { host, deps } = this;
-    if (host.unmounted) {
-      subscription?.unsubscribe();
-      host.cleanup();
-      return;
-    }
-    this.lastAck = deps.clock.now();
-    switch (message.event) {
-      case 'create':
-        host.resetErrorBoundary();
-        host.setState({ event: 'create', application: message.application ?? null });
-        break;
-      case 'change': {
-        if (this.state.device?.application_update?.lazy_update) break;
-        host.resetErrorBoundary();
-        const application = message.application ?? null;
-        host.setState({ event: 'change', application });
-        if (application) {
-          deps.crashReporter.setMetadata(LAST_USED_APPLICATION_TAB, {
-            id: application._id,
-            workspaceId: application.used_workspace?._id,
-            title: application.name,
-            currentVersionDetails: application.current_version_details,
-          });
-        }
-        break;
-      }
-      case 'destroy':
-        host.setState({ event: 'destroy', application: null });
-        host.resetErrorBoundary();
-        break;
-      case 'control':
-        if (message.payload) this.handleControl(message.payload);
-        break;
-      default:
-        break;
-    }
+    this.events.handleEvent(subscription, message);
   }
 
-  private handleControl(command: DeviceControlCommand): void {
-    const { host, deps } = this;
-    deps.crashReporter.leaveBreadcrumb(`Device got control event: ${command.type}`);
-    switch (command.type) {
-      case 'short-edit-open':
-        this.stopShortEditTimer();
-        host.setState({ showShortEditRefs: true });
-        this.shortEditTimeout = deps.clock.setTimeout(() => {
-          this.shortEditTimeout = undefined;
-          this.closeShortEdit();
-        }, SHORT_EDIT_TIMEOUT_MS);
-        break;
-      case 'short-edit-close':
-        this.stopShortEditTimer();
-        this.closeShortEdit();
-        break;
-      case 'update-device-info':
-        this.updateDeviceInfo(command);
-        break;
-      default:
-        host.deviceControl(command.type, command);
-    }
+  stopShortEditTimer(): void {
+    this.events.stopShortEditTimer();
   }
 
-  private updateDeviceInfo(command: DeviceControlCommand): void {
+  closeShortEdit(): void {
+    this.events.closeShortEdit();
+  }
+
+  showShortEditTip(payload: { editorURL?: string } | null | undefined): void {
+    this.events.showShortEditTip(payload);
+  }
+
+  /** Merges the device record of an "update-device-info" command over the device's. */
+  updateDeviceInfo(command: DeviceControlCommand): void {
     const given = (command.device ?? {}) as Partial<Device>;
     const base = this.device ?? (this.state.device as Device | undefined);
     if (!base) return;
@@ -676,26 +412,6 @@ export class DeviceConnection {
     }
     this.handleDeviceUpdate(merged);
     this.host.setState({ device: merged });
-  }
-
-  stopShortEditTimer(): void {
-    if (this.shortEditTimeout === undefined) return;
-    this.deps.clock.clearTimeout(this.shortEditTimeout);
-    this.shortEditTimeout = undefined;
-  }
-
-  closeShortEdit(): void {
-    if (this.state.showShortEditRefs) this.host.setState({ showShortEditRefs: false });
-  }
-
-  showShortEditTip(payload: { editorURL?: string } | null | undefined): void {
-    const { device, application, resources } = this.state;
-    if (!device || !application) return;
-    this.host.setState({
-      application: this.deps.injectResources(application, resources, {
-        shortEditorTip: { editorURL: payload?.editorURL ?? '', applicationId: application._id },
-      }),
-    });
   }
 
   // ---- device record ----------------------------------------------------------------------------
@@ -782,89 +498,29 @@ export class DeviceConnection {
 
   /** Ends the connection: timers, reconnect listener, subscription, client and property listeners. */
   destroyClient(): void {
-    const { clock } = this.deps;
-    this.generation++;
-    if (this.initRetryTimeout !== undefined) clock.clearTimeout(this.initRetryTimeout);
-    this.initRetryTimeout = undefined;
-    if (this.checkLastAckTimeout !== undefined) clock.clearTimeout(this.checkLastAckTimeout);
-    this.checkLastAckTimeout = undefined;
-    this.removeReconnectedListener?.();
-    this.removeReconnectedListener = undefined;
-    this.subscriber?.unsubscribe();
-    this.subscriber = undefined;
-    this.client?.close();
+    const ended = this.session;
+    this.session = new DisposableStore();
     this.client = undefined;
-    if (this.deviceUpdateTimeout !== undefined) clock.clearTimeout(this.deviceUpdateTimeout);
-    this.deviceUpdateTimeout = undefined;
-    this.removeListeners?.();
-    this.removeListeners = undefined;
+    ended.dispose();
   }
 
   /** Hands the device to the binding screen. */
   showDeviceBinding(fromAuthFail = false, reason?: DeviceBindingReason): void {
-    const { host, deps } = this;
-    const client = this.state.client as QuarnsDeviceClient | null | undefined;
-    if (client) detach(client.resetStore());
-    this.destroyClient();
-    host.destroyActivityLog(true);
-    host.setState({
-      client: null,
-      showDeviceBinding: fromAuthFail ? 'from-auth-fail' : 'normal',
-      showDeviceBindingReason: reason ?? null,
-    });
-    if (fromAuthFail) {
-      const last = deps.getLastDevice();
-      if (last) {
-        try {
-          deps.analytics.track('device.auth-fail', JSON.parse(last) as Record<string, unknown>);
-        } catch {
-          // An unreadable record is not tracked.
-        }
-      }
-    }
+    this.binding.showDeviceBinding(fromAuthFail, reason);
   }
 
   /** Stores the credentials of a redeemed binding code and hides the binding screen. */
-  async handleSaveBind(result: BindResult): Promise<InitOptions> {
-    const record: AuthInfo = {
-      use_device_api: true,
-      access_token: result.accessToken,
-      online_device_id: this.deps.randomUUID(),
-      is_login_in_device: false,
-      short_editor_url: result.shortEditorURL ?? undefined,
-    };
-    await this.deps.storeAuthInfo(record);
-    const stored = this.deps.resolveAuthInfo() ?? record;
-    this.host.setState({ showDeviceBinding: false, showDeviceBindingReason: null, authInfo: stored });
-    return { useApplication: result.useApplication, shortEditorURL: result.shortEditorURL };
+  handleSaveBind(result: BindResult): Promise<InitOptions> {
+    return this.binding.handleSaveBind(result);
   }
 
   /** The binding screen redeemed a code. */
-  async handleOnBind(result: BindResult): Promise<void> {
-    try {
-      const options = await this.handleSaveBind(result);
-      await this.init(true, options);
-    } catch (error) {
-      this.deps.crashReporter.notify(error);
-    }
+  handleOnBind(result: BindResult): Promise<void> {
+    return this.binding.handleOnBind(result);
   }
 
   /** The on-device login; offered to the binding screen only where the platform has one. */
-  async handleAuthInDevice(useApplication: UseApplication | undefined): Promise<void> {
-    const login = this.deps.authInDevice;
-    if (!login) return;
-    this.host.setState({ showDeviceBinding: false });
-    let authInfo: AuthInfo;
-    try {
-      authInfo = await login(this.host);
-    } catch (error) {
-      const description = (error as { error_description?: unknown } | null)?.error_description;
-      this.host.alert(typeof description === 'string' && description ? description : messageOf(error));
-      this.host.deviceControl('logout');
-      return;
-    }
-    this.host.setState({ authInfo });
-    await this.deps.storeAuthInfo(authInfo);
-    await this.init(true, { useApplication });
+  handleAuthInDevice(useApplication: UseApplication | undefined): Promise<void> {
+    return this.binding.handleAuthInDevice(useApplication);
   }
 }

@@ -10,7 +10,7 @@ import {
   PROPERTY_BANK_UPDATE,
 } from './launcherController';
 import type { PageWorkerOptions } from './pageWorkers';
-import { fakeWorkers, quietLauncherDeps, settle } from './testing';
+import { fakeWorkers, quietLauncherDeps, settle } from './testing/fixtures';
 
 afterEach(() => {
   setProcessValue('LOCAL_SERVER_CONFIG', undefined);

@@ -148,8 +148,10 @@ describe('LAN local-sync client', () => {
     const members = await Promise.all(['dev-a', 'dev-b', 'dev-c'].map((id) => join(hub, id)));
     await until(() => expect(members.every((m) => m.client.getInfo().length === 3)).toBe(true));
     await members[0].client.sendData('updateProperties', ['sub-1', { P1: 2 }]);
+    // Each peer decodes on its own: wait for both before looking at the sender.
     await until(() => expect(members[2].received).toHaveLength(1));
-    expect(members[1].received).toEqual([['updateProperties', ['sub-1', { P1: 2 }]]]);
+    await until(() => expect(members[1].received).toEqual([['updateProperties', ['sub-1', { P1: 2 }]]]));
+    expect(members[2].received).toHaveLength(1);
     expect(members[0].received).toEqual([]);
   });
 

@@ -9,6 +9,9 @@
  * authenticated data.
  */
 
+import { base64ToBytes, bytesToBase64 } from '../../platform/base64';
+import { bytesToHex, randomHex } from '../../platform/bytes';
+
 export const WIRE_VERSION = 2;
 /** The largest UDP payload over IPv4, in bytes: longer frames are neither sent nor read. */
 export const MAX_FRAME_BYTES = 65507;
@@ -45,29 +48,17 @@ export function utf8Length(text: string): number {
   return text.length > MAX_FRAME_BYTES ? text.length : encoder.encode(text).byteLength;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 function fromBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
   try {
-    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    return base64ToBytes(text);
   } catch {
     return undefined;
   }
 }
 
-function toHex(bytes: Uint8Array): string {
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /** Random hexadecimal text of `bytes` random bytes (session ids, challenges). */
 export function randomToken(bytes = 16): string {
-  return toHex(crypto.getRandomValues(new Uint8Array(bytes)));
+  return randomHex(bytes);
 }
 
 /** The codec of the group of `syncKey`. */
@@ -77,7 +68,7 @@ export async function createFrameCodec(syncKey: string): Promise<FrameCodec> {
     'deriveKey',
   ]);
   const hkdf = (info: string) => ({ name: 'HKDF', hash: 'SHA-256', salt: SALT, info: encoder.encode(info) });
-  const groupTag = toHex(
+  const groupTag = bytesToHex(
     new Uint8Array(await crypto.subtle.deriveBits(hkdf('local-sync:group'), master, 128)),
   );
   const key = await crypto.subtle.deriveKey(
@@ -99,7 +90,7 @@ export async function createFrameCodec(syncKey: string): Promise<FrameCodec> {
       const sealed = new Uint8Array(
         await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData }, key, plain),
       );
-      return JSON.stringify({ v: WIRE_VERSION, g: groupTag, n: toBase64(iv), c: toBase64(sealed) });
+      return JSON.stringify({ v: WIRE_VERSION, g: groupTag, n: bytesToBase64(iv), c: bytesToBase64(sealed) });
     },
     async decode(text) {
       if (typeof text !== 'string' || utf8Length(text) > MAX_FRAME_BYTES) return undefined;

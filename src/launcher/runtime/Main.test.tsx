@@ -1,18 +1,18 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { Text } from 'react-native';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { setupEnv } from '../../system/environment/environment';
 import { Main, type MainProps } from './Main';
-import { installRuntimeServices, type TriggerArgs } from './services';
-import { FakeSystem, mountedSystems } from './testing';
+import { installRuntimeServices, type TestTrigger, type TriggerArgs } from './services';
+import { FakeSystem, mountedSystems } from './testing/fixtures';
 
 interface PreloadRecord {
   props: Record<string, any>;
 }
 let preloads: PreloadRecord[];
 let triggerArgs: TriggerArgs | undefined;
-let trigger: { triggerTest: ReturnType<typeof vi.fn>; interrupt: ReturnType<typeof vi.fn> };
+let trigger: { triggerTest: Mock<TestTrigger['triggerTest']>; interrupt: Mock<TestTrigger['interrupt']> };
 let files: Record<string, string>;
 let uploads: unknown[][];
 
@@ -38,7 +38,10 @@ beforeEach(() => {
   mountedSystems.length = 0;
   files = {};
   uploads = [];
-  trigger = { triggerTest: vi.fn(), interrupt: vi.fn() };
+  trigger = {
+    triggerTest: vi.fn<TestTrigger['triggerTest']>(),
+    interrupt: vi.fn<TestTrigger['interrupt']>(),
+  };
   setupEnv({ version: '2.19.0' });
   installRuntimeServices({
     PreloadComponent: FakePreload,

@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { setupEnv } from '../../system/environment/environment';
 import { SystemHost, type SystemHostHandle, type SystemHostProps } from './SystemHost';
 import { installRuntimeServices, type NetworkStatus, type TestTrigger } from './services';
-import { createFakeInitiator, FakeSystem, mountedSystems } from './testing';
+import { createFakeInitiator, FakeSystem, mountedSystems } from './testing/fixtures';
 
 let fake: ReturnType<typeof createFakeInitiator>;
 let network: NetworkStatus;
 let networkListener: ((state: NetworkStatus) => void) | undefined;
-let trigger: TestTrigger & { triggerTest: ReturnType<typeof vi.fn>; interrupt: ReturnType<typeof vi.fn> };
+let trigger: { triggerTest: Mock<TestTrigger['triggerTest']>; interrupt: Mock<TestTrigger['interrupt']> };
 let screens: Record<string, { width: number; height: number }>;
 
 const syncDevice = { _id: 'dev-1', local_sync: { enabled: true, priority_as_main: 4 } };
@@ -28,7 +28,10 @@ beforeEach(() => {
   fake = createFakeInitiator();
   network = { isConnected: true, isInternetReachable: true };
   networkListener = undefined;
-  trigger = { triggerTest: vi.fn(), interrupt: vi.fn() };
+  trigger = {
+    triggerTest: vi.fn<TestTrigger['triggerTest']>(),
+    interrupt: vi.fn<TestTrigger['interrupt']>(),
+  };
   screens = {};
   setupEnv({ version: '2.19.7', getLocalSyncInitiator: () => fake.initiator as never, quarnDefs: undefined });
   installRuntimeServices({

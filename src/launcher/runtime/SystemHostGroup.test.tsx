@@ -7,7 +7,7 @@ import { createLanLocalSyncClient } from '../localSync/createLanLocalSyncClient'
 import type { LocalSyncClientOptions } from '../localSync/types';
 import { SystemHost } from './SystemHost';
 import { installRuntimeServices } from './services';
-import { FakeSystem, mountedSystems } from './testing';
+import { FakeSystem, mountedSystems } from './testing/fixtures';
 
 const timing = { beaconIntervalMs: 25, peerTimeoutMs: 2000, electionDelayMs: 300 };
 const until = (check: () => unknown) => vi.waitFor(check, { timeout: 5000, interval: 10 });

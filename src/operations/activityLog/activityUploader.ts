@@ -3,7 +3,7 @@ import {
   ACTIVITY_PENDING_SUFFIX,
   type ActivityUploadRequest,
 } from '../../platform/activityLog.contract';
-import { type Bridge, getBridge } from '../../platform/bridge';
+import { type Bridge, nativeClient } from '../../platform/bridge';
 import { type FileSystem, fileSystem } from '../../platform/fs';
 import { getPrivateDir } from '../../system/files/dirs';
 import type { EncodedActivityRecord } from './recordEncoder';
@@ -126,7 +126,7 @@ export class ActivityUploader {
       timeoutMs: UPLOAD_TIMEOUT_MS,
     };
     try {
-      await (this.options.bridge ?? getBridge()).call(ACTIVITY_LOG_MODULE, 'upload', [request]);
+      await nativeClient(ACTIVITY_LOG_MODULE, this.options.bridge).call('upload', request);
     } finally {
       // The host moved the buffer aside, whether or not the service took it.
       this.bufferedBytes = 0;

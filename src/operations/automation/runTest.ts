@@ -1,4 +1,4 @@
-import { bridgeFetch } from '../../platform/fetch';
+import { bridgeFetch } from '../../platform/http';
 import type { FetchLike } from '../../service/transport';
 import {
   createLocalScreenshotUtil,

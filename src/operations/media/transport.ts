@@ -1,4 +1,4 @@
-import { bridgeFetch } from '../../platform/fetch';
+import { bridgeFetch } from '../../platform/http';
 import type { FetchLike, WebSocketLike } from '../../service/transport';
 
 /** How the media client and the uploads reach the network. */

@@ -1,4 +1,4 @@
-import { bridgeFetch } from '../../platform/fetch';
+import { bridgeFetch } from '../../platform/http';
 import type { PreloadAsset } from './types';
 
 /** (file name, URL) pairs of an image model; the pair named "model" is the description itself. */

@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createFsModule } from '../../../host/native/fs';
 import { createHttpModule } from '../../../host/native/http';
 import type { MediaFile } from '../../generators/core/tovira/getFromSource';
-import { createBridgeFetch } from '../../platform/fetch';
 import { createFileSystem, type FileSystem } from '../../platform/fs';
+import { createBridgeFetch } from '../../platform/http';
 import {
   createTempDataDir,
   type LoopbackServer,

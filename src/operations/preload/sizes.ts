@@ -1,4 +1,4 @@
-import { bridgeFetch } from '../../platform/fetch';
+import { bridgeFetch } from '../../platform/http';
 
 /** Time allowed for one size request, in ms. */
 export const SIZE_PROBE_TIMEOUT_MS = 5000;

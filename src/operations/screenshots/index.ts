@@ -1,4 +1,4 @@
-export { base64ToBytes, bytesToBase64 } from './base64';
+export { base64ToBytes } from './base64';
 export {
   type ImageSources,
   type MatchScreenshotOptions,

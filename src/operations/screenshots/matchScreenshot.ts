@@ -1,9 +1,10 @@
 import pixelmatch from 'pixelmatch';
-import { bridgeFetch } from '../../platform/fetch';
+import { bytesToBase64 } from '../../platform/base64';
 import { fileSystem } from '../../platform/fs';
+import { bridgeFetch } from '../../platform/http';
 import { fromFileUrl } from '../../platform/paths';
 import { isURI } from '../../system/config/validators';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes } from './base64';
 import type { RgbaImage } from './png';
 
 /** The PNG codec, fetched with the first image read (it is not needed before a test compares). */

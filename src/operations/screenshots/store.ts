@@ -1,7 +1,7 @@
+import { bytesToBase64 } from '../../platform/base64';
 import { fileSystem } from '../../platform/fs';
 import { fromFileUrl } from '../../platform/paths';
 import { getFileDirs } from '../../system/files/dirs';
-import { bytesToBase64 } from './base64';
 import { type ScreenshotCapture, type ScreenshotEntry, type ScreenshotUtil, screenshotName } from './types';
 
 /** Below `rootDir`: the screenshot root of all applications. */

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { NativeModule } from '../../../host/bridge/nativeModule';
-import { createKvModule } from '../../../host/native/kv';
+import { createKvModule } from '../../../host/native/kvStore';
 import { createHostPaths, type HostPaths } from '../../../host/paths';
 import { KvStorage } from '../kvStore';
 import { createInMemoryBridge, type InMemoryBridge } from './inMemoryBridge';

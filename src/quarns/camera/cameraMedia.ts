@@ -1,3 +1,4 @@
+import { bytesToBase64 } from '../../platform/base64';
 import { fileSystem } from '../../platform/fs';
 import { getFileDirs } from '../../system/files';
 
@@ -23,12 +24,7 @@ export async function saveCameraMedia(prefix: string, extension: string, base64:
 
 /** The base64 text of a blob. */
 export async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await readBlob(blob));
-  let binary = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK)
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  return btoa(binary);
+  return bytesToBase64(new Uint8Array(await readBlob(blob)));
 }
 
 /** The bytes of a blob (through a FileReader where a blob cannot read itself). */

@@ -1,4 +1,5 @@
 import jsQR from 'jsqr';
+import { bytesToHex } from '../../platform/bytes';
 import type { FaceRecord, ScanRecord } from './cameraTypes';
 
 /** A still of the preview for the detectors: the canvas it was drawn on and its pixels. */
@@ -30,8 +31,6 @@ type FaceDetectorClass = new (options: {
   detect(source: CanvasImageSource): Promise<Array<{ boundingBox: DOMRectReadOnly }>>;
 };
 
-const hex = (bytes: ArrayLike<number>) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-
 /** QR codes through jsQR, for pages without a `BarcodeDetector`. */
 export const qrCodeReader: BarcodeReader = {
   async detect({ imageData }) {
@@ -51,7 +50,7 @@ export const qrCodeReader: BarcodeReader = {
       {
         type: 'qr',
         data: code.data,
-        rawData: hex(code.binaryData),
+        rawData: bytesToHex(code.binaryData),
         bounds: { origin: { x, y }, size: { width: Math.max(...xs) - x, height: Math.max(...ys) - y } },
       },
     ];

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileDirs } from '../../system/files/dirs';
 import { applyDefaultProps } from '../description/propTypes';
-import { stubMediaElement } from '../videoView/mediaStubs';
+import { stubMediaElement } from '../videoView/testing/mediaStubs';
 import { toPlaylist } from './playlist';
 import { QuarnSlideshow, type QuarnSlideshowProps } from './QuarnSlideshow';
 import { slideshowDescription } from './slideshowDescription';

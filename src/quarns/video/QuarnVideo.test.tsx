@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileDirs } from '../../system/files/dirs';
-import { stubMediaElement } from '../videoView/mediaStubs';
+import { stubMediaElement } from '../videoView/testing/mediaStubs';
 import { QuarnVideo, type VideoFrame } from './QuarnVideo';
 
 let media: ReturnType<typeof stubMediaElement>;

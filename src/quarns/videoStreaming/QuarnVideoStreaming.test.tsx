@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyDefaultProps } from '../description/propTypes';
-import { stubMediaElement } from '../videoView/mediaStubs';
+import { stubMediaElement } from '../videoView/testing/mediaStubs';
 import {
   QuarnVideoStreaming,
   type QuarnVideoStreamingProps,

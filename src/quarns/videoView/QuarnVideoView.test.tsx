@@ -5,7 +5,6 @@ import { type NativeCallContext, NativeError } from '../../../host/bridge/native
 import { setBridge } from '../../platform/bridge';
 import { createInMemoryBridge } from '../../platform/testing/inMemoryBridge';
 import { setFileDirs } from '../../system/files/dirs';
-import { stubMediaElement } from './mediaStubs';
 import {
   type HlsPlayer,
   isAllowUseSurfaceView,
@@ -16,6 +15,7 @@ import {
   setHlsLoader,
   type VideoViewHandle,
 } from './QuarnVideoView';
+import { stubMediaElement } from './testing/mediaStubs';
 
 beforeEach(() => {
   stubMediaElement();

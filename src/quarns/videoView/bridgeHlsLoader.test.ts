@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpModule } from '../../../host/native/http';
-import { createBridgeFetch } from '../../platform/fetch';
+import { createBridgeFetch } from '../../platform/http';
 import { type LoopbackServer, startLoopbackServer } from '../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../platform/testing/inMemoryBridge';
 import { createBridgeHlsLoader, type HlsLoadCallbacks, type HlsLoadContext } from './bridgeHlsLoader';

@@ -1,4 +1,4 @@
-import { bridgeFetch } from '../../platform/fetch';
+import { bridgeFetch } from '../../platform/http';
 import { fromFileUrl } from '../../platform/paths';
 
 /** What the HLS player asks a loader to fetch (its `LoaderContext`, as far as it is read here). */

@@ -1,3 +1,4 @@
+import { bytesToBase64Url } from '../../platform/base64';
 import { defaultFetch, type FetchLike } from '../transport';
 
 /**
@@ -54,19 +55,13 @@ const CLIENT_ID_PATTERN = /^[A-Za-z0-9]{32}$/;
 /** How often the popup opener checks where the popup is, in ms. */
 export const POPUP_POLL_MS = 250;
 
-function base64url(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
 function randomText(byteCount: number): string {
-  return base64url(globalThis.crypto.getRandomValues(new Uint8Array(byteCount)));
+  return bytesToBase64Url(globalThis.crypto.getRandomValues(new Uint8Array(byteCount)));
 }
 
 async function s256(verifier: string): Promise<string> {
   const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
-  return base64url(new Uint8Array(digest));
+  return bytesToBase64Url(new Uint8Array(digest));
 }
 
 function tenantBase(tenant: string): string {

@@ -1,14 +1,10 @@
 import { getBootRecord } from '../../platform/bootRecord';
 import { type DeviceInfo, readDeviceInfo } from '../../platform/device';
+import { mediaInputs, orientationOf, usage } from '../../system/systemProps/pageFacts';
 import { getDeviceType } from './identity';
 import { pageEnvironment, type ScreenEnvironment } from './screens';
 
-/** Amounts in bytes. */
-export interface UsageRecord {
-  total: number;
-  used: number;
-  free: number;
-}
+export type { UsageRecord } from '../../system/systemProps/pageFacts';
 
 /** The system properties the device report is built from. */
 export interface SystemProps {
@@ -58,34 +54,6 @@ export interface PageSystemPropsOptions {
   /** Default: the boot record's player version. */
   appVersion?: () => string;
 }
-
-function orientationOf(env: ScreenEnvironment): string {
-  const type = env.screen?.orientation?.type ?? '';
-  if (type.startsWith('landscape')) return 'LANDSCAPE';
-  if (type === 'portrait-primary') return 'PORTRAIT';
-  if (type === 'portrait-secondary') return 'PORTRAITUPSIDEDOWN';
-  const { width = 0, height = 0 } = env.screen ?? {};
-  if (!width || !height) return 'UNKNOWN';
-  return width >= height ? 'LANDSCAPE' : 'PORTRAIT';
-}
-
-async function mediaInputs(env: ScreenEnvironment): Promise<{ camera: boolean; microphone: boolean }> {
-  try {
-    const devices = (await env.navigator?.mediaDevices?.enumerateDevices?.()) ?? [];
-    return {
-      camera: devices.some((d) => d.kind === 'videoinput'),
-      microphone: devices.some((d) => d.kind === 'audioinput'),
-    };
-  } catch {
-    return { camera: false, microphone: false };
-  }
-}
-
-const usage = (total: number, free: number, used = Math.max(0, total - free)): UsageRecord => ({
-  total,
-  used,
-  free,
-});
 
 /**
  * The system-property source of the page: identity, memory and disk from the host's device module,

@@ -206,7 +206,7 @@ function mutate(base: Json, next: () => number): { config: Json; what: string } 
     return { config, what: `drop ${String(key)}` };
   }
   const value = REPLACEMENTS[Math.floor(next() * REPLACEMENTS.length)];
-  parent[key as string] = structuredClone(value);
+  (parent as Json)[key as string] = structuredClone(value);
   return { config, what: `${String(key)} = ${JSON.stringify(value)}` };
 }
 

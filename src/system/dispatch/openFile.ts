@@ -1,4 +1,5 @@
 import { v4 as uuidv4 } from 'uuid';
+import { bytesToBase64 } from '../../platform/base64';
 import { type FileSystem, fileSystem } from '../../platform/fs';
 import type { OpenFileOptions, OpenFileResult, PickedFile } from './types';
 
@@ -57,22 +58,14 @@ export function safeFileName(name: string): string {
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 async function copyInto(file: File, dir: string, deps: OpenFileDeps): Promise<string> {
   const folder = `${dir}/${uuidv4()}`;
   await deps.fs.mkdir(folder);
   const path = `${folder}/${safeFileName(file.name)}`;
   const bytes = new Uint8Array(await file.arrayBuffer());
-  await deps.fs.writeFile(path, toBase64(bytes.subarray(0, COPY_CHUNK_BYTES)), 'base64');
+  await deps.fs.writeFile(path, bytesToBase64(bytes.subarray(0, COPY_CHUNK_BYTES)), 'base64');
   for (let at = COPY_CHUNK_BYTES; at < bytes.length; at += COPY_CHUNK_BYTES) {
-    await deps.fs.write(path, toBase64(bytes.subarray(at, at + COPY_CHUNK_BYTES)), at, 'base64');
+    await deps.fs.write(path, bytesToBase64(bytes.subarray(at, at + COPY_CHUNK_BYTES)), at, 'base64');
   }
   return path;
 }

@@ -1,5 +1,5 @@
-import { bridgeFetch } from '../../platform/fetch';
 import { fileSystem } from '../../platform/fs';
+import { bridgeFetch } from '../../platform/http';
 import { fromFileUrl, toFileUrl } from '../../platform/paths';
 
 /** The response part the file helpers read. */

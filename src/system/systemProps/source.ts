@@ -7,6 +7,7 @@ import {
   SYSTEM_PROPERTY_TYPES,
   type SystemPropertyName,
 } from './names';
+import { mediaInputs, orientationOf, usage } from './pageFacts';
 import type { GetSystemPropsOptions, SystemPropsAnswer, SystemPropsSource, SystemPropsValues } from './types';
 
 /** The page surroundings the source reads; `globalThis` in the page. */
@@ -61,30 +62,6 @@ const HOST_PROP_FACTS: Partial<Record<SystemPropertyName, string>> = {
   bindExpires: 'bindDevice',
   bindUseApplication: 'bindDevice',
 };
-
-const usage = (total: number, free: number) => ({ total, used: Math.max(0, total - free), free });
-
-function orientationOf(env: SystemPropsEnvironment): string {
-  const type = env.screen?.orientation?.type ?? '';
-  if (type.startsWith('landscape')) return 'LANDSCAPE';
-  if (type === 'portrait-primary') return 'PORTRAIT';
-  if (type === 'portrait-secondary') return 'PORTRAITUPSIDEDOWN';
-  const { width = 0, height = 0 } = env.screen ?? {};
-  if (!width || !height) return 'UNKNOWN';
-  return width >= height ? 'LANDSCAPE' : 'PORTRAIT';
-}
-
-async function mediaInputs(env: SystemPropsEnvironment): Promise<{ camera: boolean; microphone: boolean }> {
-  try {
-    const devices = (await env.navigator?.mediaDevices?.enumerateDevices?.()) ?? [];
-    return {
-      camera: devices.some((d) => d.kind === 'videoinput'),
-      microphone: devices.some((d) => d.kind === 'audioinput'),
-    };
-  } catch {
-    return { camera: false, microphone: false };
-  }
-}
 
 function isName(name: string): name is SystemPropertyName {
   return Object.hasOwn(SYSTEM_PROPERTY_TYPES, name);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceInfo } from '../../platform/device.contract';
 import { humpsQuarnsConfig } from '../config/humps';
 import type { ApplicationConfig, SubspaceConfig } from '../config/types';
 import { setKvStoreOpener } from '../propertyBank/kv';
@@ -53,7 +54,7 @@ function config(
   };
 }
 
-const info = {
+const info: DeviceInfo = {
   uniqueId: 'u',
   hostname: 'player-7',
   ipAddresses: ['10.0.0.7'],
@@ -61,6 +62,8 @@ const info = {
   freeMemory: 40,
   totalDisk: 1000,
   freeDisk: 250,
+  usedDisk: 750,
+  soundAvailable: false,
   processorCount: 4,
   platform: 'linux',
   osVersion: '6.1',

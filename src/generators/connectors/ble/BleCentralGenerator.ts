@@ -1,9 +1,10 @@
 import { Platform } from 'react-native';
+import { bytesToBase64 } from '../../../platform/base64';
 import type { BleCentral, BlePeripheral, BleValueReport } from '../../../platform/ble';
+import { hexToBytes } from '../../../platform/bytes';
 import type { Disposable } from '../../../platform/lifecycle';
 import { Generator } from '../../core/generator/generator';
-import { hexToBytes } from '../serialPort/edc';
-import { bytesToBase64 } from '../tcpServer/framing';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import {
   BLE_SCAN_MODES,
   type BleDeviceRecord,
@@ -53,18 +54,8 @@ type Params = Record<string, unknown> | undefined;
  * name and signal, strongest first), connects, reads, writes and follows notifications. Every
  * failure goes to the error outlet and the error event.
  */
-export class BleCentralGenerator extends Generator {
+export class BleCentralGenerator extends describedGenerator(Generator, bleCentralDescription) {
   static override generatorClassName = 'BleCentralGenerator';
-  static quarnName = bleCentralDescription.quarnName;
-  static quarnPreviewIcon = bleCentralDescription.quarnPreviewIcon;
-  static override propTypes = bleCentralDescription.propTypes;
-  static override defaultProps = bleCentralDescription.defaultProps;
-  static propertyControls = bleCentralDescription.propertyControls;
-  static propertyControlGroups = bleCentralDescription.propertyControlGroups;
-  static outletTypes = bleCentralDescription.outletTypes;
-  static eventTypes = bleCentralDescription.eventTypes;
-  static eventPropertyControls = bleCentralDescription.eventPropertyControls;
-  static actionTypes = bleCentralDescription.actionTypes;
 
   /** The system's name, for "Not support for ..." and the iOS start pause. */
   static systemName: () => string = () => Platform.OS;

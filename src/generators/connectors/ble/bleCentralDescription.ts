@@ -1,5 +1,5 @@
+import type { GeneratorDescription } from '../../core/generator/generatorDescription';
 import { PropTypes } from '../../core/generator/propTypes';
-import type { GeneratorDescription } from '../../core/tick/tickDescription';
 
 export const GENERATOR_BLE_CENTRAL = 'GENERATOR_BLE_CENTRAL';
 

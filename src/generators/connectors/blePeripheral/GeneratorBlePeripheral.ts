@@ -1,4 +1,5 @@
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import {
   blePeripheralDescription as description,
   GENERATOR_BLE_PERIPHERAL_ADVERTISING,
@@ -17,16 +18,8 @@ const outlets = description.outletTypes;
  * (on the first configuration with `init`, or by action) reports that advertising is unavailable on
  * the error outlet and event instead of pretending to advertise.
  */
-export class GeneratorBlePeripheral extends Generator {
+export class GeneratorBlePeripheral extends describedGenerator(Generator, description) {
   static override generatorClassName = 'GeneratorBlePeripheral';
-  static quarnName = description.quarnName;
-  static quarnPreviewIcon = description.quarnPreviewIcon;
-  static override propTypes = description.propTypes;
-  static override defaultProps = description.defaultProps;
-  static outletTypes = description.outletTypes;
-  static eventTypes = description.eventTypes;
-  static eventPropertyControls = description.eventPropertyControls;
-  static actionTypes = description.actionTypes;
 
   override doConfigChange(
     property: Record<string, unknown>,

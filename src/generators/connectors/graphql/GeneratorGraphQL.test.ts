@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type 
 import { WebSocket } from 'ws';
 import { createHttpModule } from '../../../../host/native/http';
 import { setBridge } from '../../../platform/bridge';
-import { createBridgeFetch } from '../../../platform/fetch';
+import { createBridgeFetch } from '../../../platform/http';
 import { refusedLoopbackPort } from '../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
 import { createGeneratorHandler } from '../../../system/generatorHandler';

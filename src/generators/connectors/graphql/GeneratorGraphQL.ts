@@ -1,4 +1,5 @@
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import type { RunnerListenerRegistration, RunnerMessage } from '../../core/runner/types';
 import {
   GENERATOR_GRAPHQL_ERROR,
@@ -27,18 +28,8 @@ function given(value: unknown): boolean {
  * module under this generator's id; the generator sends it requests and turns its answers into
  * outlets and events.
  */
-export class GeneratorGraphQL extends Generator {
+export class GeneratorGraphQL extends describedGenerator(Generator, graphqlDescription) {
   static override generatorClassName = 'GeneratorGraphQL';
-  static quarnName = graphqlDescription.quarnName;
-  static quarnPreviewIcon = graphqlDescription.quarnPreviewIcon;
-  static override propTypes = graphqlDescription.propTypes;
-  static override defaultProps = graphqlDescription.defaultProps;
-  static propertyControls = graphqlDescription.propertyControls;
-  static propertyControlGroups = graphqlDescription.propertyControlGroups;
-  static outletTypes = graphqlDescription.outletTypes;
-  static eventTypes = graphqlDescription.eventTypes;
-  static eventPropertyControls = graphqlDescription.eventPropertyControls;
-  static actionTypes = graphqlDescription.actionTypes;
 
   /** The properties whose change re-creates the client. */
   readonly propNeedToRecreateClient: readonly string[] = GRAPHQL_CONNECTION_KEYS;

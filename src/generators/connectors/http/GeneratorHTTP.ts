@@ -1,5 +1,6 @@
-import { type BridgeRequestInit, bridgeFetch, bridgeStreamFetch } from '../../../platform/fetch';
+import { type BridgeRequestInit, bridgeFetch, bridgeStreamFetch } from '../../../platform/http';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { EventStream, READY_STATE, READY_STATE_NAMES } from './eventStream';
 import {
   GENERATOR_HTTP_ERROR,
@@ -36,16 +37,8 @@ export function setHttpGeneratorFetch(options: { request?: typeof fetch; stream?
  * with `eventStream`, a server-sent-events stream that stays open. Results and failures go to
  * outlets only; the type fires no events.
  */
-export class GeneratorHTTP extends Generator {
+export class GeneratorHTTP extends describedGenerator(Generator, httpDescription) {
   static override generatorClassName = 'GeneratorHTTP';
-  static quarnName = httpDescription.quarnName;
-  static quarnPreviewIcon = httpDescription.quarnPreviewIcon;
-  static override propTypes = httpDescription.propTypes;
-  static override defaultProps = httpDescription.defaultProps;
-  static propertyControls = httpDescription.propertyControls;
-  static outletTypes = httpDescription.outletTypes;
-  static eventTypes = httpDescription.eventTypes;
-  static actionTypes = httpDescription.actionTypes;
 
   /** The number given to the next request's abort handle. */
   count = 0;

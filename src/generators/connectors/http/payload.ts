@@ -1,8 +1,9 @@
 import { parse as parseCsv } from 'csv-parse/browser/esm/sync';
 import { XMLParser } from 'fast-xml-parser';
 import qs from 'qs';
-import { bridgeFetch } from '../../../platform/fetch';
+import { base64ToBytes } from '../../../platform/base64';
 import { fileSystem } from '../../../platform/fs';
+import { bridgeFetch } from '../../../platform/http';
 
 /** Methods whose requests never carry a body. */
 export const METHODS_WITHOUT_BODY: readonly string[] = ['GET', 'HEAD'];
@@ -37,13 +38,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function isFilePart(value: unknown): value is FilePart {
   return isRecord(value) && typeof value.uri === 'string' && typeof value.type === 'string';
-}
-
-function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /**

@@ -418,7 +418,7 @@ describe('temporary files', () => {
 });
 
 describe('hostile keys', () => {
-  it.each([
+  it.each<[string, { asyncMode?: boolean }]>([
     ['answered by the host', {}],
     ['answered by the page', { asyncMode: true }],
   ])(

@@ -1,4 +1,5 @@
 import { XMLBuilder } from 'fast-xml-parser';
+import { base64ToBytesLenient } from '../../../platform/base64';
 import { type FileSystem, fileSystem } from '../../../platform/fs';
 import type {
   HttpServerAnswer,
@@ -11,6 +12,7 @@ import type {
 } from '../../../platform/httpServer';
 import { httpServerPlatform } from '../../../platform/httpServer';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { reportLevel } from '../reportLevel';
 import {
   GENERATOR_HTTP_SERVER_CLIENT_ADDRESS,
@@ -74,18 +76,6 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
-function base64ToBytes(text: string): Uint8Array {
-  // Read leniently: the URL-safe letters count, anything else outside the alphabet is skipped.
-  const clean = text
-    .replace(/-/g, '+')
-    .replace(/_/g, '/')
-    .replace(/[^A-Za-z0-9+/]/g, '');
-  const binary = atob(
-    clean.length % 4 === 1 ? clean.slice(0, -1) : clean.padEnd(Math.ceil(clean.length / 4) * 4, '='),
-  );
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-}
-
 /** A local file reference: "file://…", or a single leading "/" (not "//"). */
 function localPathOf(value: string): string | undefined {
   if (value.startsWith('file://')) return decodeURI(value.slice('file://'.length));
@@ -102,18 +92,8 @@ interface Waiting {
  * Serves one route of an HTTP server on the device. Servers are shared per port by every HTTP
  * server generator of the process and close when their last route goes.
  */
-export class GeneratorHTTPServer extends Generator {
+export class GeneratorHTTPServer extends describedGenerator(Generator, httpServerDescription) {
   static override generatorClassName = 'GeneratorHTTPServer';
-  static quarnName = httpServerDescription.quarnName;
-  static quarnPreviewIcon = httpServerDescription.quarnPreviewIcon;
-  static override propTypes = httpServerDescription.propTypes;
-  static override defaultProps = httpServerDescription.defaultProps;
-  static propertyControls = httpServerDescription.propertyControls;
-  static propertyControlGroups = httpServerDescription.propertyControlGroups;
-  static outletTypes = httpServerDescription.outletTypes;
-  static eventTypes = httpServerDescription.eventTypes;
-  static eventPropertyControls = httpServerDescription.eventPropertyControls;
-  static actionTypes = httpServerDescription.actionTypes;
 
   /** Engines by port, shared by every HTTP server generator of the process. */
   static servers: Record<number, HttpServerEngine> = {};
@@ -360,7 +340,7 @@ export class GeneratorHTTPServer extends Generator {
       const path = localPathOf(body);
       if (path !== undefined) {
         const base64 = await platform.files.readFile(path, 'base64');
-        return { status, headers: { 'content-type': contentType }, body: base64ToBytes(base64) };
+        return { status, headers: { 'content-type': contentType }, body: base64ToBytesLenient(base64) };
       }
     }
     return buildFixedAnswer(status, contentType, body);
@@ -384,7 +364,7 @@ function buildFixedAnswer(status: number, contentType: string, body: unknown): H
   }
   if (contentType === 'application/octet-stream') {
     if (typeof body !== 'string') throw new Error('the response body must be Base64 text or a local file');
-    return { status, headers: { 'content-type': contentType }, body: base64ToBytes(body) };
+    return { status, headers: { 'content-type': contentType }, body: base64ToBytesLenient(body) };
   }
   const text =
     body === undefined || body === null

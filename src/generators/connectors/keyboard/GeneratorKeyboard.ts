@@ -5,6 +5,7 @@ import {
   keyEventSource,
 } from '../../../system/permissions/keyEventSource';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import {
   GENERATOR_KEYBOARD_KEY,
   GENERATOR_KEYBOARD_KEY_CODE,
@@ -54,17 +55,8 @@ function mapped(keyMap: Record<string, unknown>, name: string, fallback: unknown
  * the last-key outlets, after renaming keys and key codes through `keyMap`. Listens to the
  * process-wide key-event source while `enabled` is on.
  */
-export class GeneratorKeyboard extends Generator {
+export class GeneratorKeyboard extends describedGenerator(Generator, keyboardDescription) {
   static override generatorClassName = 'GeneratorKeyboard';
-  static quarnName = keyboardDescription.quarnName;
-  static quarnPreviewIcon = keyboardDescription.quarnPreviewIcon;
-  static override propTypes = keyboardDescription.propTypes;
-  static override defaultProps = keyboardDescription.defaultProps;
-  static propertyControls = keyboardDescription.propertyControls;
-  static outletTypes = keyboardDescription.outletTypes;
-  static eventTypes = keyboardDescription.eventTypes;
-  static eventPropertyControls = keyboardDescription.eventPropertyControls;
-  static actionTypes = keyboardDescription.actionTypes;
 
   /** The debounced listeners; removing one also drops a handling still waiting. */
   keyDown: KeyListenerHandle | undefined;

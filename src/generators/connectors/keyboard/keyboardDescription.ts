@@ -1,6 +1,6 @@
 import type { EventPropertyControl } from '../../../quarns/description/types';
+import type { GeneratorDescription } from '../../core/generator/generatorDescription';
 import { PropTypes } from '../../core/generator/propTypes';
-import type { GeneratorDescription } from '../../core/tick/tickDescription';
 
 export const GENERATOR_KEYBOARD = 'GENERATOR_KEYBOARD';
 export const GENERATOR_KEYBOARD_LAST_KEY_DOWN = 'GENERATOR_KEYBOARD_LAST_KEY_DOWN';

@@ -5,6 +5,7 @@ import {
   type SimpleMQBroker,
 } from '../../../platform/mqttBroker';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { reportLevel } from '../reportLevel';
 import {
   GENERATOR_MQTT_BROKER_CLIENT_ID,
@@ -47,17 +48,8 @@ function loginsOf(table: unknown): MqttBrokerLogin[] {
  * Runs an MQTT broker on the device. The login check runs in the host against the current
  * `authTable`, which follows every configuration change; `authenticate` applies at the next start.
  */
-export class GeneratorMQTTBroker extends Generator {
+export class GeneratorMQTTBroker extends describedGenerator(Generator, mqttBrokerDescription) {
   static override generatorClassName = 'GeneratorMQTTBroker';
-  static quarnName = mqttBrokerDescription.quarnName;
-  static quarnPreviewIcon = mqttBrokerDescription.quarnPreviewIcon;
-  static override propTypes = mqttBrokerDescription.propTypes;
-  static override defaultProps = mqttBrokerDescription.defaultProps;
-  static propertyControls = mqttBrokerDescription.propertyControls;
-  static outletTypes = mqttBrokerDescription.outletTypes;
-  static eventTypes = mqttBrokerDescription.eventTypes;
-  static eventPropertyControls = mqttBrokerDescription.eventPropertyControls;
-  static actionTypes = mqttBrokerDescription.actionTypes;
 
   /** The broker from START until STOP, also while starting or after an error. */
   server: SimpleMQBroker | undefined;

@@ -7,6 +7,7 @@ import {
 } from '../../../platform/mqtt';
 import type { MqttConnectOptions } from '../../../platform/mqtt.contract';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import {
   GENERATOR_MQTT_CONNECTED,
   GENERATOR_MQTT_ERROR,
@@ -52,18 +53,8 @@ function errorText(error: unknown): string {
  * each matching message, publishes on request, and reconnects after a drop and when the device's
  * network comes back.
  */
-export class GeneratorMQTT extends Generator {
+export class GeneratorMQTT extends describedGenerator(Generator, mqttDescription) {
   static override generatorClassName = 'GeneratorMQTT';
-  static quarnName = mqttDescription.quarnName;
-  static quarnPreviewIcon = mqttDescription.quarnPreviewIcon;
-  static override propTypes = mqttDescription.propTypes;
-  static override defaultProps = mqttDescription.defaultProps;
-  static propertyControls = mqttDescription.propertyControls;
-  static propertyControlGroups = mqttDescription.propertyControlGroups;
-  static outletTypes = mqttDescription.outletTypes;
-  static eventTypes = mqttDescription.eventTypes;
-  static eventPropertyControls = mqttDescription.eventPropertyControls;
-  static actionTypes = mqttDescription.actionTypes;
 
   /** The wrapper the client component delivered. */
   client: MqttClientWrapper | undefined;

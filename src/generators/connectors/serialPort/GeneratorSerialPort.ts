@@ -1,12 +1,13 @@
 import { Platform } from 'react-native';
+import { bytesToBase64 } from '../../../platform/base64';
+import { hexToBytes } from '../../../platform/bytes';
 import { Generator } from '../../core/generator/generator';
-import { bytesToBase64 } from '../tcpServer/framing';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import {
   appendLimited,
   buildEDCFrame,
   EDC_ACK_REPLY,
   EDC_NAK_REPLY,
-  hexToBytes,
   readEDCMessage,
   utf8Bytes,
   utf8Text,
@@ -50,18 +51,8 @@ function isSet(value: unknown): boolean {
  * as acknowledged EDC frames ("EDC"), or whenever the collected data matches a pattern ("Regex
  * Match"). Holds at most one port; every failure goes to the error outlet and the error event.
  */
-export class GeneratorSerialPort extends Generator {
+export class GeneratorSerialPort extends describedGenerator(Generator, serialPortDescription) {
   static override generatorClassName = 'GeneratorSerialPort';
-  static quarnName = serialPortDescription.quarnName;
-  static quarnPreviewIcon = serialPortDescription.quarnPreviewIcon;
-  static override propTypes = serialPortDescription.propTypes;
-  static override defaultProps = serialPortDescription.defaultProps;
-  static propertyControls = serialPortDescription.propertyControls;
-  static propertyControlGroups = serialPortDescription.propertyControlGroups;
-  static outletTypes = serialPortDescription.outletTypes;
-  static eventTypes = serialPortDescription.eventTypes;
-  static eventPropertyControls = serialPortDescription.eventPropertyControls;
-  static actionTypes = serialPortDescription.actionTypes;
 
   /** The system's name; serial lines are offered on Android and in the web build. */
   static systemName: () => string = () => Platform.OS;

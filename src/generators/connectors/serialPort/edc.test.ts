@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { appendLimited, buildEDCFrame, bytesToHex, hexToBytes, readEDCMessage, utf8Text } from './edc';
+import { appendLimited, buildEDCFrame, bytesToHex, readEDCMessage, utf8Text } from './edc';
 import { parityCode } from './SerialPortDriver';
 
 describe('hexadecimal text', () => {
-  it.each([
-    ['two digits per byte, either case', '0a0B', [0x0a, 0x0b]],
-    ['stops at the first bad pair', '41zz42', [0x41]],
-    ['ignores a lone last digit', '414', [0x41]],
-    ['empty text', '', []],
-  ])('%s', (_name, text, bytes) => {
-    expect([...hexToBytes(text)]).toEqual(bytes);
-  });
-
   it('writes upper-case digits', () => {
     expect(bytesToHex(Uint8Array.of(0x0a, 0xff, 0x00))).toBe('0AFF00');
   });

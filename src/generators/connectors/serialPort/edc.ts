@@ -5,6 +5,8 @@
  * equal bytes: ACK ACK for a good one, NAK NAK for a bad one.
  */
 
+import { bytesToHex as hex } from '../../../platform/bytes';
+
 export const EDC_STX = 0x02;
 export const EDC_ETX = 0x03;
 export const EDC_ACK = 0x06;
@@ -32,25 +34,9 @@ export function buildEDCFrame(payload: Uint8Array): Uint8Array {
   return frame;
 }
 
-/**
- * The bytes of hexadecimal text, two digits per byte in either case; reading stops at the first
- * pair that is not two hexadecimal digits, and a lone last digit is ignored.
- */
-export function hexToBytes(text: string): Uint8Array {
-  const out: number[] = [];
-  for (let i = 0; i + 1 < text.length; i += 2) {
-    const pair = text.slice(i, i + 2);
-    if (!/^[0-9a-fA-F]{2}$/.test(pair)) break;
-    out.push(Number.parseInt(pair, 16));
-  }
-  return Uint8Array.from(out);
-}
-
 /** Two upper-case hexadecimal digits per byte. */
 export function bytesToHex(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += b.toString(16).toUpperCase().padStart(2, '0');
-  return text;
+  return hex(bytes).toUpperCase();
 }
 
 const utf8Decoder = new TextDecoder('utf-8');

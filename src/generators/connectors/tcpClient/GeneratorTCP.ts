@@ -1,15 +1,10 @@
 import { fileSystem } from '../../../platform/fs';
 import type { TcpConnectOptions, TcpSocket } from '../../../platform/tcp';
 import { Generator } from '../../core/generator/generator';
-import {
-  createFrameReader,
-  endFramed,
-  errorText,
-  framingOf,
-  readEncodingOf,
-  sendFramed,
-} from '../tcpServer/framing';
-import { getTcpPlatform } from '../tcpServer/tcpPlatform';
+import { describedGenerator } from '../../core/generator/generatorDescription';
+import { errorText } from '../errorText';
+import { createFrameReader, endFramed, framingOf, readEncodingOf, sendFramed } from '../tcpFraming';
+import { getTcpPlatform } from '../tcpPlatform';
 import {
   GENERATOR_TCP_DATA,
   GENERATOR_TCP_END_WITH_DATA,
@@ -43,17 +38,8 @@ function fileNameOf(id: string): string {
  * with it. The status outlet follows the connection; every failure goes to the error outlet and
  * the error event. It never reconnects by itself.
  */
-export class GeneratorTCP extends Generator {
+export class GeneratorTCP extends describedGenerator(Generator, tcpClientDescription) {
   static override generatorClassName = 'GeneratorTCP';
-  static quarnName = tcpClientDescription.quarnName;
-  static quarnPreviewIcon = tcpClientDescription.quarnPreviewIcon;
-  static override propTypes = tcpClientDescription.propTypes;
-  static override defaultProps = tcpClientDescription.defaultProps;
-  static propertyControls = tcpClientDescription.propertyControls;
-  static outletTypes = tcpClientDescription.outletTypes;
-  static eventTypes = tcpClientDescription.eventTypes;
-  static eventPropertyControls = tcpClientDescription.eventPropertyControls;
-  static actionTypes = tcpClientDescription.actionTypes;
   /** After finalize half-closes, a peer that keeps its side open is cut off after this many ms. */
   static FINALIZE_GRACE_MS = 5000;
 

@@ -1,6 +1,6 @@
+import type { GeneratorDescription } from '../../core/generator/generatorDescription';
 import { PropTypes } from '../../core/generator/propTypes';
-import type { GeneratorDescription } from '../../core/tick/tickDescription';
-import { DATA_MODES, DEFAULT_BUFFER_SIZE, TEXT_ENCODINGS } from '../tcpServer/framing';
+import { DATA_MODES, DEFAULT_BUFFER_SIZE, TEXT_ENCODINGS } from '../tcpFraming';
 
 export const GENERATOR_TCP = 'GENERATOR_TCP';
 

@@ -1,7 +1,10 @@
+import { base64ToBytesLenient } from '../../../platform/base64';
 import type { TcpServer, TcpServerOptions, TcpSocket } from '../../../platform/tcp';
 import { Generator } from '../../core/generator/generator';
-import { base64ToBytes, createFrameReader, endFramed, errorText, framingOf, sendFramed } from './framing';
-import { getTcpPlatform } from './tcpPlatform';
+import { describedGenerator } from '../../core/generator/generatorDescription';
+import { errorText } from '../errorText';
+import { createFrameReader, endFramed, framingOf, sendFramed } from '../tcpFraming';
+import { getTcpPlatform } from '../tcpPlatform';
 import {
   GENERATOR_TCP_CLIENT_END_WITH_DATA,
   GENERATOR_TCP_SERVER_CONNECTIONS,
@@ -37,17 +40,8 @@ function wholeNumber(value: unknown): number {
  * text with each. Clients are addressed by their remote address text; every failure goes to the
  * error outlet and the error event. Finalizing destroys every connection and closes the server.
  */
-export class GeneratorTCPServer extends Generator {
+export class GeneratorTCPServer extends describedGenerator(Generator, tcpServerDescription) {
   static override generatorClassName = 'GeneratorTCPServer';
-  static quarnName = tcpServerDescription.quarnName;
-  static quarnPreviewIcon = tcpServerDescription.quarnPreviewIcon;
-  static override propTypes = tcpServerDescription.propTypes;
-  static override defaultProps = tcpServerDescription.defaultProps;
-  static propertyControls = tcpServerDescription.propertyControls;
-  static outletTypes = tcpServerDescription.outletTypes;
-  static eventTypes = tcpServerDescription.eventTypes;
-  static eventPropertyControls = tcpServerDescription.eventPropertyControls;
-  static actionTypes = tcpServerDescription.actionTypes;
 
   /** The server, from START until it reports its close. */
   server: TcpServer | undefined;
@@ -88,7 +82,7 @@ export class GeneratorTCPServer extends Generator {
         options.tls = true;
         // The key store goes to the host in memory; it is never written to a file.
         if (typeof p.tlsKeyPair === 'string' && p.tlsKeyPair !== '')
-          options.pfx = base64ToBytes(p.tlsKeyPair);
+          options.pfx = base64ToBytesLenient(p.tlsKeyPair);
       }
       server = await getTcpPlatform().createServer(options);
     } catch (error) {

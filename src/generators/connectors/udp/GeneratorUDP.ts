@@ -1,6 +1,7 @@
 import type { UdpFamily, UdpSocket } from '../../../platform/udp';
 import { Generator } from '../../core/generator/generator';
-import { errorText } from '../tcpServer/framing';
+import { describedGenerator } from '../../core/generator/generatorDescription';
+import { errorText } from '../errorText';
 import { datagramToText, textToDatagram } from './datagramText';
 import {
   GENERATOR_UDP_DATA,
@@ -51,17 +52,8 @@ function localPortOf(value: unknown): number {
  * multicast group, publishes every received datagram as text, and sends datagrams to any host
  * and port. Every failure goes to the error outlet and the error event.
  */
-export class GeneratorUDP extends Generator {
+export class GeneratorUDP extends describedGenerator(Generator, udpDescription) {
   static override generatorClassName = 'GeneratorUDP';
-  static quarnName = udpDescription.quarnName;
-  static quarnPreviewIcon = udpDescription.quarnPreviewIcon;
-  static override propTypes = udpDescription.propTypes;
-  static override defaultProps = udpDescription.defaultProps;
-  static propertyControls = udpDescription.propertyControls;
-  static outletTypes = udpDescription.outletTypes;
-  static eventTypes = udpDescription.eventTypes;
-  static eventPropertyControls = udpDescription.eventPropertyControls;
-  static actionTypes = udpDescription.actionTypes;
 
   /** The socket, from BIND until it has closed. */
   socket: UdpSocketSlot | undefined;

@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '../tcpServer/framing';
+import { base64ToBytesLenient, bytesToBase64 } from '../../../platform/base64';
 import type { UdpEncoding } from './udpDescription';
 
 const utf8Decoder = new TextDecoder('utf-8');
@@ -21,7 +21,7 @@ export function datagramToText(bytes: Uint8Array, encoding: UdpEncoding): string
  * characters skipped), "utf8", "ascii" (the low 8 bits of each code unit).
  */
 export function textToDatagram(text: string, encoding: UdpEncoding): Uint8Array {
-  if (encoding === 'base64') return base64ToBytes(text);
+  if (encoding === 'base64') return base64ToBytesLenient(text);
   if (encoding === 'utf8') return utf8Encoder.encode(text);
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;

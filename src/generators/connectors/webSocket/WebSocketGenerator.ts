@@ -1,5 +1,6 @@
 import { BridgeWebSocket } from '../../../platform/webSocket';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { createSocketIoClient, type SocketIoClientOptions, type SocketIoSocket } from './socketIoClients';
 import {
   GENERATOR_WEB_SOCKET_ACKNOWLEDGE_DATA,
@@ -97,18 +98,8 @@ export function drawRetryDelay(
  * holds. Reports state, messages and failures through outlets and events; plain sockets reconnect by
  * the generator's own timer, Socket.IO clients by themselves.
  */
-export class WebSocketGenerator extends Generator {
+export class WebSocketGenerator extends describedGenerator(Generator, webSocketDescription) {
   static override generatorClassName = 'WebSocketGenerator';
-  static quarnName = webSocketDescription.quarnName;
-  static quarnPreviewIcon = webSocketDescription.quarnPreviewIcon;
-  static override propTypes = webSocketDescription.propTypes;
-  static override defaultProps = webSocketDescription.defaultProps;
-  static propertyControls = webSocketDescription.propertyControls;
-  static propertyControlGroups = webSocketDescription.propertyControlGroups;
-  static outletTypes = webSocketDescription.outletTypes;
-  static eventTypes = webSocketDescription.eventTypes;
-  static eventPropertyControls = webSocketDescription.eventPropertyControls;
-  static actionTypes = webSocketDescription.actionTypes;
 
   /** The plain socket, if one is held. */
   ws: WebSocketLike | undefined;

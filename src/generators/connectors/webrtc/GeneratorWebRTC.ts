@@ -1,5 +1,6 @@
 import { Generator } from '../../core/generator/generator';
-import { callFrame, frameOfTarget } from '../../core/webviewController/quarnTarget';
+import { describedGenerator } from '../../core/generator/generatorDescription';
+import { callFrame, frameOfTarget } from '../../core/generator/quarnTarget';
 import {
   webrtcDescription as description,
   GENERATOR_WEBRTC_ERROR,
@@ -40,17 +41,8 @@ const outlets = description.outletTypes;
  * one media stream handed to the `target` WebRTC stream quarn through its frame's `setStream`.
  * Starts on the first configuration with `init`, or on GENERATOR_WEBRTC_START.
  */
-export class GeneratorWebRTC extends Generator {
+export class GeneratorWebRTC extends describedGenerator(Generator, description) {
   static override generatorClassName = 'GeneratorWebRTC';
-  static quarnName = description.quarnName;
-  static quarnPreviewIcon = description.quarnPreviewIcon;
-  static override propTypes = description.propTypes;
-  static override defaultProps = description.defaultProps;
-  static propertyControls = description.propertyControls;
-  static outletTypes = description.outletTypes;
-  static eventTypes = description.eventTypes;
-  static eventPropertyControls = description.eventPropertyControls;
-  static actionTypes = description.actionTypes;
 
   /** The stream being shown, and the quarn showing it. */
   stream: MediaStream | undefined;

@@ -1,6 +1,6 @@
+import type { GeneratorDescription } from '../../core/generator/generatorDescription';
 import { PropTypes } from '../../core/generator/propTypes';
-import type { GeneratorDescription } from '../../core/tick/tickDescription';
-import { CONTROLLER_ACTION, targetControl, targetParameter } from '../../core/webviewController/quarnTarget';
+import { CONTROLLER_ACTION, targetControl, targetParameter } from '../../core/generator/quarnTarget';
 
 export const GENERATOR_WEBRTC = 'GENERATOR_WEBRTC';
 export const QUARN_WEBRTC_STREAM = 'QUARN_WEBRTC_STREAM';

@@ -1,5 +1,6 @@
 import { Cron } from 'croner';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import {
   alarmClockDescription,
   GENERATOR_ALARM_CLOCK_CURRENT_TIME,
@@ -67,18 +68,8 @@ function messageOf(error: unknown): string {
  * PAUSE resume and pause them; every trigger raises `GENERATOR_ALARM_CLOCK_ON_TRIG` and writes the
  * trigger outlets, and the last one raises `GENERATOR_ALARM_CLOCK_ON_END`.
  */
-export class GeneratorAlarmClock extends Generator {
+export class GeneratorAlarmClock extends describedGenerator(Generator, alarmClockDescription) {
   static override generatorClassName = 'GeneratorAlarmClock';
-  static quarnName = alarmClockDescription.quarnName;
-  static quarnPreviewIcon = alarmClockDescription.quarnPreviewIcon;
-  static override propTypes = alarmClockDescription.propTypes;
-  static override defaultProps = alarmClockDescription.defaultProps;
-  static propertyControls = alarmClockDescription.propertyControls;
-  static propertyControlGroups = alarmClockDescription.propertyControlGroups;
-  static outletTypes = alarmClockDescription.outletTypes;
-  static eventTypes = alarmClockDescription.eventTypes;
-  static eventPropertyControls = alarmClockDescription.eventPropertyControls;
-  static actionTypes = alarmClockDescription.actionTypes;
 
   /** Triggers since the job was built. */
   count = 0;

@@ -1,5 +1,6 @@
 import { Generator } from '../generator/generator';
-import { callFrame, frameOfTarget } from '../webviewController/quarnTarget';
+import { describedGenerator } from '../generator/generatorDescription';
+import { callFrame, frameOfTarget } from '../generator/quarnTarget';
 import {
   cameraControllerDescription as description,
   GENERATOR_CAMERA_CONTROLLER_BARCODE_READ,
@@ -48,19 +49,10 @@ const outlets = description.outletTypes;
  * Takes pictures and videos with a camera quarn of the subspace and receives its barcode and face
  * reports, through the quarn's frame.
  */
-export class GeneratorCameraController extends Generator {
+export class GeneratorCameraController extends describedGenerator(Generator, description) {
   static override generatorClassName = 'GeneratorCameraController';
-  static quarnName = description.quarnName;
-  static quarnMeta = description.quarnMeta;
-  static quarnPreviewIcon = description.quarnPreviewIcon;
-  static override propTypes = description.propTypes;
-  static propertyControls = description.propertyControls;
-  static propertyControlGroups = description.propertyControlGroups;
-  static outletTypes = description.outletTypes;
-  static eventTypes = description.eventTypes;
-  static eventPropertyControls = description.eventPropertyControls;
   // The preview actions run when an event list names them, though the editor does not offer them.
-  static actionTypes = {
+  static override actionTypes = {
     ...description.actionTypes,
     [GENERATOR_CAMERA_CONTROLLER_PAUSE_PREVIEW]: {},
     [GENERATOR_CAMERA_CONTROLLER_RESUME_PREVIEW]: {},

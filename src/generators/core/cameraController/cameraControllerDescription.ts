@@ -1,6 +1,6 @@
+import type { GeneratorDescription } from '../generator/generatorDescription';
 import { PropTypes } from '../generator/propTypes';
-import type { GeneratorDescription } from '../tick/tickDescription';
-import { CONTROLLER_ACTION, targetControl, targetParameter } from '../webviewController/quarnTarget';
+import { CONTROLLER_ACTION, targetControl, targetParameter } from '../generator/quarnTarget';
 
 export const GENERATOR_CAMERA_CONTROLLER = 'GENERATOR_CAMERA_CONTROLLER';
 export const QUARN_CAMERA = 'QUARN_CAMERA';

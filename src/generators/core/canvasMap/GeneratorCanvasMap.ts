@@ -1,6 +1,7 @@
 import type { RelayedEvent } from '../../../system/generatorHandler/types';
 import { CANVAS_ENTER } from '../../../system/subspace/components/canvasEvents';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import {
   GENERATOR_NEXT_CANVAS_CALL_FROM,
   GENERATOR_NEXT_CANVAS_EVENT,
@@ -28,17 +29,8 @@ function canvasMapOf(value: unknown): Map<string, string> {
  * Names the subspace's canvases by key: `GENERATOR_CANVAS_MAP_GO` shows the canvas of a key, and
  * every canvas that comes on screen is reported with its key (empty when no key names it).
  */
-export class GeneratorCanvasMap extends Generator {
+export class GeneratorCanvasMap extends describedGenerator(Generator, canvasMapDescription) {
   static override generatorClassName = 'GeneratorCanvasMap';
-  static quarnName = canvasMapDescription.quarnName;
-  static quarnPreviewIcon = canvasMapDescription.quarnPreviewIcon;
-  static callInternalActions = canvasMapDescription.callInternalActions;
-  static override propTypes = canvasMapDescription.propTypes;
-  static override defaultProps = canvasMapDescription.defaultProps;
-  static outletTypes = canvasMapDescription.outletTypes;
-  static eventTypes = canvasMapDescription.eventTypes;
-  static eventPropertyControls = canvasMapDescription.eventPropertyControls;
-  static actionTypes = canvasMapDescription.actionTypes;
 
   private listening = false;
 

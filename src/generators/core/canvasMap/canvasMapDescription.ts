@@ -1,6 +1,6 @@
+import type { GeneratorDescription } from '../generator/generatorDescription';
 import { PropTypes } from '../generator/propTypes';
 import { GENERATOR_NEXT_CANVAS_EVENT } from '../step/stepDescription';
-import type { GeneratorDescription } from '../tick/tickDescription';
 
 export const GENERATOR_CANVAS_MAP = 'GENERATOR_CANVAS_MAP';
 

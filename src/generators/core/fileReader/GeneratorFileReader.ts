@@ -1,5 +1,6 @@
 import { loadRawFileFromURI } from '../../../system/files/loadRawFile';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import {
   fileReaderDescription,
   GENERATOR_FILE_READER_ERROR,
@@ -19,18 +20,8 @@ function encodingOf(value: unknown): 'utf8' | 'base64' {
  * Reads `filePath` (a local file inside the app's folders, or an http(s) URL) as text when asked,
  * into `GENERATOR_FILE_READER_RESULT`; any failure goes to `GENERATOR_FILE_READER_ERROR` instead.
  */
-export class GeneratorFileReader extends Generator {
+export class GeneratorFileReader extends describedGenerator(Generator, fileReaderDescription) {
   static override generatorClassName = 'GeneratorFileReader';
-  static quarnName = fileReaderDescription.quarnName;
-  static quarnMeta = fileReaderDescription.quarnMeta;
-  static quarnPreviewIcon = fileReaderDescription.quarnPreviewIcon;
-  static override subspaceCacheOptions = fileReaderDescription.subspaceCacheOptions;
-  static override propTypes = fileReaderDescription.propTypes;
-  static override defaultProps = fileReaderDescription.defaultProps;
-  static propertyControls = fileReaderDescription.propertyControls;
-  static outletTypes = fileReaderDescription.outletTypes;
-  static eventTypes = fileReaderDescription.eventTypes;
-  static actionTypes = fileReaderDescription.actionTypes;
 
   override doConfigChange(): void {}
 

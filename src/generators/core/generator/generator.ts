@@ -1,3 +1,4 @@
+import { randomHex } from '../../../platform/bytes';
 import { type Disposable, DisposableStore, toDisposable } from '../../../platform/lifecycle';
 import { GeneratorCache } from '../../../system/generatorHandler/generatorCache';
 import {
@@ -182,7 +183,7 @@ export class Generator extends SubspaceCacheGenerator {
   constructor(options: GeneratorOptions) {
     super(options.id, { id: options.id, ...options.info } as GeneratorInfo);
     this.moduleRunner = getModuleRunner() ?? getLocalModuleRunner();
-    this.hash = `${options.id}_${randomHex(16)}`;
+    this.hash = `${options.id}_${randomHex(8)}`;
     this.eventTrigger = options.eventTrigger;
     this.callModal = options.callModal;
     this.addQuarnEventListener = options.addQuarnEventListener ?? (() => noop);
@@ -363,12 +364,4 @@ export class Generator extends SubspaceCacheGenerator {
     this.disposables.add(item);
     return { dispose: () => this.disposables.delete(item) };
   }
-}
-
-function randomHex(digits: number): string {
-  const bytes = new Uint8Array(Math.ceil(digits / 2));
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0'))
-    .join('')
-    .slice(0, digits);
 }

@@ -11,6 +11,7 @@ export {
 } from '../../../system/generatorHandler/generatorCache';
 export * from '../../../system/generatorHandler/generatorTypes';
 export { Generator, SubspaceCacheGenerator } from './generator';
+export { describedGenerator, type GeneratorDescription } from './generatorDescription';
 export { getLocalModuleRunner } from './localModuleRunner';
 export { checkPropTypes, type PropType, PropTypes, type Validator } from './propTypes';
 export { createSelf, createWorkerModuleMap } from './workerModules';

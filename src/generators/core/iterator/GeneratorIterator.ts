@@ -1,5 +1,6 @@
 import { deepEqual } from '../../../system/propertyBank/values';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import {
   GENERATOR_ITERATOR_INDEX,
   GENERATOR_ITERATOR_ITERATE,
@@ -72,17 +73,8 @@ function wrap(value: number, count: number): number {
  * forwards or backwards, wrapping with `loop` and stopping after `maxQuantity` elements. Each
  * element moved to raises `GENERATOR_ITERATOR_ITERATE` and writes the outlets.
  */
-export class GeneratorIterator extends Generator {
+export class GeneratorIterator extends describedGenerator(Generator, iteratorDescription) {
   static override generatorClassName = 'GeneratorIterator';
-  static quarnName = iteratorDescription.quarnName;
-  static quarnPreviewIcon = iteratorDescription.quarnPreviewIcon;
-  static override propTypes = iteratorDescription.propTypes;
-  static override defaultProps = iteratorDescription.defaultProps;
-  static propertyControls = iteratorDescription.propertyControls;
-  static outletTypes = iteratorDescription.outletTypes;
-  static eventTypes = iteratorDescription.eventTypes;
-  static eventPropertyControls = iteratorDescription.eventPropertyControls;
-  static actionTypes = iteratorDescription.actionTypes;
 
   /** The elements, already rotated by `start`. */
   elements: ElementRecord[] = [];

@@ -1,5 +1,5 @@
+import type { GeneratorDescription } from '../generator/generatorDescription';
 import { PropTypes } from '../generator/propTypes';
-import type { GeneratorDescription } from '../tick/tickDescription';
 
 export const GENERATOR_ITERATOR = 'GENERATOR_ITERATOR';
 

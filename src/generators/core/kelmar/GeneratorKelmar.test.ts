@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { createHttpModule } from '../../../../host/native/http';
 import { type DataServer, type DataStandIn, startDataServer } from '../../../../local-services/data';
 import { setBootRecord } from '../../../platform/bootRecord';
-import { createBridgeFetch } from '../../../platform/fetch';
+import { createBridgeFetch } from '../../../platform/http';
 import { createMemoryKvStorage } from '../../../platform/kvStore';
 import type { KvStore } from '../../../platform/kvStore.contract';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
@@ -13,7 +13,12 @@ import {
   getCacheKey,
 } from '../../../system/generatorHandler/generatorCache';
 import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
-import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../system/registry';
+import {
+  describeGeneratorType,
+  getGeneratorMapping,
+  loadRegisteredTypes,
+  type TypeLoader,
+} from '../../../system/registry';
 import { setNetworkStateSource } from '../tovira/deviceState';
 import { addOperation, createKelmarClient } from './client';
 import {
@@ -490,7 +495,9 @@ describe('client and endpoints', () => {
   });
 
   it('is registered under GENERATOR_KELMAR with its description', () => {
-    expect(getGeneratorMapping().GENERATOR_KELMAR?.()).toBe(GeneratorKelmar);
+    expect((getGeneratorMapping().GENERATOR_KELMAR as TypeLoader<unknown> | undefined)?.()).toBe(
+      GeneratorKelmar,
+    );
     expect(describeGeneratorType('GENERATOR_KELMAR')).toMatchObject({
       quarnName: 'Kelmar',
       quarnPreviewIcon: { type: 'material-community', name: 'alpha-d-circle-outline' },

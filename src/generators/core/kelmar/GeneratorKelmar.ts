@@ -1,6 +1,7 @@
 import { getBootRecord } from '../../../platform/bootRecord';
 import { getProcessValue } from '../../../platform/processValues';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import { getNetworkState } from '../tovira/deviceState';
 import { createKelmarClient, type KelmarClient, type KelmarClientOptions } from './client';
 import { applyBootDataEndpoint } from './endpoints';
@@ -93,18 +94,8 @@ function dataIds(property: Props): string[] {
  * them, keeps them in its cache (data id → entry), follows their changes and updates or removes
  * single entries on request.
  */
-export class GeneratorKelmar extends Generator {
+export class GeneratorKelmar extends describedGenerator(Generator, kelmarDescription) {
   static override generatorClassName = KELMAR_NAME;
-  static NAME = KELMAR_NAME;
-  static quarnName = kelmarDescription.quarnName;
-  static quarnPreviewIcon = kelmarDescription.quarnPreviewIcon;
-  static override propTypes = kelmarDescription.propTypes;
-  static override defaultProps = kelmarDescription.defaultProps;
-  static propertyControls = kelmarDescription.propertyControls;
-  static outletTypes = kelmarDescription.outletTypes;
-  static eventTypes = kelmarDescription.eventTypes;
-  static eventPropertyControls = kelmarDescription.eventPropertyControls;
-  static actionTypes = kelmarDescription.actionTypes;
 
   /** An environment `setupEnvironment` chose instead of the configured one. */
   private static envOverride: string | undefined;

@@ -2,7 +2,7 @@ import { ApolloLink, CombinedGraphQLErrors, ServerError } from '@apollo/client';
 import { BatchHttpLink } from '@apollo/client/link/batch-http';
 import { ErrorLink } from '@apollo/client/link/error';
 import { RetryLink } from '@apollo/client/link/retry';
-import { bridgeFetch } from '../../../platform/fetch';
+import { bridgeFetch } from '../../../platform/http';
 import { operationKind, operationTimeoutLink } from '../../../platform/operationTimeoutLink';
 import {
   buildLink as buildSubscriptionLink,

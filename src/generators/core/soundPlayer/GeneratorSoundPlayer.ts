@@ -1,4 +1,5 @@
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import { getSoundEngine, type LoadedSound } from './soundEngine';
 import {
   FILE_PATH_EMPTY_MESSAGE,
@@ -25,19 +26,8 @@ function volumeOf(value: unknown): number {
  * release. `GENERATOR_SOUND_PLAYER_IS_PLAYING` follows the playback; a configuration change only
  * adjusts the volume and the loop of the loaded sound.
  */
-export class GeneratorSoundPlayer extends Generator {
+export class GeneratorSoundPlayer extends describedGenerator(Generator, soundPlayerDescription) {
   static override generatorClassName = 'GeneratorSoundPlayer';
-  static quarnName = soundPlayerDescription.quarnName;
-  static quarnMeta = soundPlayerDescription.quarnMeta;
-  static quarnPreviewIcon = soundPlayerDescription.quarnPreviewIcon;
-  static override subspaceCacheOptions = soundPlayerDescription.subspaceCacheOptions;
-  static override propTypes = soundPlayerDescription.propTypes;
-  static override defaultProps = soundPlayerDescription.defaultProps;
-  static propertyControls = soundPlayerDescription.propertyControls;
-  static outletTypes = soundPlayerDescription.outletTypes;
-  static eventTypes = soundPlayerDescription.eventTypes;
-  static eventPropertyControls = soundPlayerDescription.eventPropertyControls;
-  static actionTypes = soundPlayerDescription.actionTypes;
 
   /** The loaded sound, if any. */
   sound: LoadedSound | undefined;

@@ -1,4 +1,5 @@
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import {
   GENERATOR_NEXT_CANVAS_CALL_FROM,
   GENERATOR_NEXT_CANVAS_EVENT,
@@ -25,18 +26,8 @@ function durationOf(step: StepRecord | undefined): number {
  * then changes the canvas, writes `GENERATOR_STEP_PAYLOAD` and `GENERATOR_STEP_INDEX`, or raises
  * `GENERATOR_STEP_ON_STEP`. Actions pause, resume and jump through the list.
  */
-export class GeneratorStep extends Generator {
+export class GeneratorStep extends describedGenerator(Generator, stepDescription) {
   static override generatorClassName = 'GeneratorStep';
-  static quarnName = stepDescription.quarnName;
-  static quarnPreviewIcon = stepDescription.quarnPreviewIcon;
-  static callInternalActions = stepDescription.callInternalActions;
-  static override propTypes = stepDescription.propTypes;
-  static override defaultProps = stepDescription.defaultProps;
-  static propertyControls = stepDescription.propertyControls;
-  static outletTypes = stepDescription.outletTypes;
-  static eventTypes = stepDescription.eventTypes;
-  static eventPropertyControls = stepDescription.eventPropertyControls;
-  static actionTypes = stepDescription.actionTypes;
 
   started = false;
   /** Index of the step performed last; -1 before the first. */

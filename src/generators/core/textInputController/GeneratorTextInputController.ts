@@ -1,5 +1,6 @@
 import { Generator } from '../generator/generator';
-import { callFrame, frameOfTarget } from '../webviewController/quarnTarget';
+import { describedGenerator } from '../generator/generatorDescription';
+import { callFrame, frameOfTarget } from '../generator/quarnTarget';
 import { compileNamedGroupRegex, type NamedGroupRegex } from './namedGroupRegex';
 import {
   textInputControllerDescription as description,
@@ -38,18 +39,8 @@ const outlets = description.outletTypes;
  * Receives the typing of a text input quarn of the subspace, matches it against `regex` and sets,
  * clears and submits its text, through the quarn's frame.
  */
-export class GeneratorTextInputController extends Generator {
+export class GeneratorTextInputController extends describedGenerator(Generator, description) {
   static override generatorClassName = 'GeneratorTextInputController';
-  static quarnName = description.quarnName;
-  static quarnMeta = description.quarnMeta;
-  static quarnPreviewIcon = description.quarnPreviewIcon;
-  static override propTypes = description.propTypes;
-  static override defaultProps = description.defaultProps;
-  static propertyControls = description.propertyControls;
-  static outletTypes = description.outletTypes;
-  static eventTypes = description.eventTypes;
-  static eventPropertyControls = description.eventPropertyControls;
-  static actionTypes = description.actionTypes;
 
   /** The registration with the target's frame. */
   listener: GeneratorRegistration | undefined;

@@ -1,6 +1,6 @@
+import type { GeneratorDescription } from '../generator/generatorDescription';
 import { PropTypes } from '../generator/propTypes';
-import type { GeneratorDescription } from '../tick/tickDescription';
-import { CONTROLLER_ACTION, targetControl, targetParameter } from '../webviewController/quarnTarget';
+import { CONTROLLER_ACTION, targetControl, targetParameter } from '../generator/quarnTarget';
 
 export const GENERATOR_TEXT_INPUT_CONTROLLER = 'GENERATOR_TEXT_INPUT_CONTROLLER';
 export const QUARN_TEXT_INPUT = 'QUARN_TEXT_INPUT';

@@ -1,4 +1,5 @@
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import {
   GENERATOR_TICK_COMPLETED,
   GENERATOR_TICK_COUNTDOWN,
@@ -22,16 +23,8 @@ function integerOf(value: unknown): number {
  * value (or the `map` entry for it) to `GENERATOR_TICK_COUNTDOWN`, raising `GENERATOR_TICK_TICKING`
  * per tick and `GENERATOR_TICK_COMPLETED` once the value reaches 0, then starting over with `repeat`.
  */
-export class TickGenerator extends Generator {
+export class TickGenerator extends describedGenerator(Generator, tickDescription) {
   static override generatorClassName = 'TickGenerator';
-  static quarnName = tickDescription.quarnName;
-  static quarnPreviewIcon = tickDescription.quarnPreviewIcon;
-  static override propTypes = tickDescription.propTypes;
-  static override defaultProps = tickDescription.defaultProps;
-  static propertyControls = tickDescription.propertyControls;
-  static outletTypes = tickDescription.outletTypes;
-  static eventTypes = tickDescription.eventTypes;
-  static actionTypes = tickDescription.actionTypes;
 
   /** The repeating timer of the running countdown; none when idle. */
   taskId: ReturnType<typeof setInterval> | undefined;

@@ -1,10 +1,5 @@
-import type { TemplateDescription } from '../../../quarns/description/types';
-import { PropTypes, type Validator } from '../generator/propTypes';
-
-/** A generator's description record: its property types are the generator vocabulary's validators. */
-export type GeneratorDescription = Omit<TemplateDescription, 'propTypes'> & {
-  propTypes: Record<string, Validator>;
-};
+import type { GeneratorDescription } from '../generator/generatorDescription';
+import { PropTypes } from '../generator/propTypes';
 
 export const GENERATOR_TICK = 'GENERATOR_TICK';
 export const GENERATOR_TICK_CANCEL = 'GENERATOR_TICK_CANCEL';

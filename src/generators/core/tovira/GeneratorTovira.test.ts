@@ -9,7 +9,7 @@ import {
   startMediaServer,
 } from '../../../../local-services/media';
 import { setBridge } from '../../../platform/bridge';
-import { createBridgeFetch } from '../../../platform/fetch';
+import { createBridgeFetch } from '../../../platform/http';
 import { createMemoryKvStorage } from '../../../platform/kvStore';
 import type { KvStore } from '../../../platform/kvStore.contract';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';

@@ -1,8 +1,9 @@
-import { bridgeFetch } from '../../../platform/fetch';
+import { bridgeFetch } from '../../../platform/http';
 import { type Disposable, toDisposable } from '../../../platform/lifecycle';
 import { getProcessValue } from '../../../platform/processValues';
 import type { CacheObject } from '../../../system/generatorHandler/generatorCache';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import { URL_FILE_SYNC_MODULE, type UrlFileSyncPayload } from '../modules/urlFileSync/urlFileSyncModule';
 import type { RunnerMessage } from '../runner/types';
 import { getNetworkState } from './deviceState';
@@ -158,19 +159,8 @@ function messageOf(error: unknown): string {
  * refetches on box changes through a `graphql` subscription run when `subscribeBoxChange` is on.
  * The last list of each box is cached, to start from and to fall back to when offline.
  */
-export class GeneratorTovira extends Generator {
+export class GeneratorTovira extends describedGenerator(Generator, toviraDescription) {
   static override generatorClassName = TOVIRA_NAME;
-  static NAME = TOVIRA_NAME;
-  static quarnName = toviraDescription.quarnName;
-  static quarnPreviewIcon = toviraDescription.quarnPreviewIcon;
-  static override propTypes = toviraDescription.propTypes;
-  static override defaultProps = toviraDescription.defaultProps;
-  static propertyControls = toviraDescription.propertyControls;
-  static propertyControlGroups = toviraDescription.propertyControlGroups;
-  static outletTypes = toviraDescription.outletTypes;
-  static eventTypes = toviraDescription.eventTypes;
-  static eventPropertyControls = toviraDescription.eventPropertyControls;
-  static actionTypes = toviraDescription.actionTypes;
 
   /** URLs set for a host by `setupEndpoint(host)` (or assigned), instead of the configured service. */
   private static endpointOverride: ToviraEndpoints | undefined;

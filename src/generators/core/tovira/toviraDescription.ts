@@ -1,5 +1,5 @@
+import type { GeneratorDescription } from '../generator/generatorDescription';
 import { PropTypes } from '../generator/propTypes';
-import type { GeneratorDescription } from '../tick/tickDescription';
 import { MEDIA_FILE_TYPES } from './graphqlDocuments';
 
 export const GENERATOR_TOVIRA = 'GENERATOR_TOVIRA';

@@ -1,6 +1,7 @@
 import type { Disposable } from '../../../platform/lifecycle';
 import { getProcessValue } from '../../../platform/processValues';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import { URL_FILE_SYNC_MODULE } from '../modules/urlFileSync/urlFileSyncModule';
 import type { RunnerMessage } from '../runner/types';
 import {
@@ -23,17 +24,8 @@ const outlets = urlFileSyncDescription.outletTypes;
  * generator's id. Every configuration restarts the run (passing at once only on the first one);
  * `GENERATOR_URL_FILE_SYNC_DO_SYNC` asks the running job for one more pass.
  */
-export class GeneratorUrlFileSync extends Generator {
+export class GeneratorUrlFileSync extends describedGenerator(Generator, urlFileSyncDescription) {
   static override generatorClassName = 'GeneratorUrlFileSync';
-  static NAME = URL_FILE_SYNC_NAME;
-  static quarnName = urlFileSyncDescription.quarnName;
-  static quarnPreviewIcon = urlFileSyncDescription.quarnPreviewIcon;
-  static override propTypes = urlFileSyncDescription.propTypes;
-  static override defaultProps = urlFileSyncDescription.defaultProps;
-  static propertyControls = urlFileSyncDescription.propertyControls;
-  static outletTypes = urlFileSyncDescription.outletTypes;
-  static eventTypes = urlFileSyncDescription.eventTypes;
-  static actionTypes = urlFileSyncDescription.actionTypes;
 
   private run: Disposable | undefined;
 

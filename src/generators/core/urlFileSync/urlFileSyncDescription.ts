@@ -1,5 +1,5 @@
+import type { GeneratorDescription } from '../generator/generatorDescription';
 import { PropTypes } from '../generator/propTypes';
-import type { GeneratorDescription } from '../tick/tickDescription';
 
 export const GENERATOR_URL_FILE_SYNC = 'GENERATOR_URL_FILE_SYNC';
 /** The generator's name, also the title of the sync engine's messages. */

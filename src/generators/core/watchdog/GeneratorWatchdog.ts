@@ -1,5 +1,6 @@
 import type { PropertyUpdateEvent } from '../../../system/propertyBank/types';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import {
   GENERATOR_WATCHDOG_EVENT_SENDER_ID,
   GENERATOR_WATCHDOG_EVENT_TRIGGER_TYPE,
@@ -55,18 +56,8 @@ function isSet(value: unknown): boolean {
  * is recorded in the last-event outlets and starts the period again; once timed out, events are
  * ignored until `GENERATOR_WATCHDOG_RESET_WATCH` (or a configuration with `resetTimeoutOnChange`).
  */
-export class GeneratorWatchdog extends Generator {
+export class GeneratorWatchdog extends describedGenerator(Generator, watchdogDescription) {
   static override generatorClassName = 'GeneratorWatchdog';
-  static quarnName = watchdogDescription.quarnName;
-  static quarnPreviewIcon = watchdogDescription.quarnPreviewIcon;
-  static override propTypes = watchdogDescription.propTypes;
-  static override defaultProps = watchdogDescription.defaultProps;
-  static propertyControls = watchdogDescription.propertyControls;
-  static propertyControlGroups = watchdogDescription.propertyControlGroups;
-  static outletTypes = watchdogDescription.outletTypes;
-  static eventTypes = watchdogDescription.eventTypes;
-  static eventPropertyControls = watchdogDescription.eventPropertyControls;
-  static actionTypes = watchdogDescription.actionTypes;
 
   /** The armed one-shot timer; a fired one stays held until a forced arm. */
   timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,6 +1,6 @@
 import type { IdType } from '../../../quarns/description/types';
+import type { GeneratorDescription } from '../generator/generatorDescription';
 import { PropTypes } from '../generator/propTypes';
-import type { GeneratorDescription } from '../tick/tickDescription';
 
 export const GENERATOR_WATCHDOG = 'GENERATOR_WATCHDOG';
 

@@ -10,7 +10,12 @@ import {
 } from '../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
 import type { CallModal, GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
-import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../system/registry';
+import {
+  describeGeneratorType,
+  getGeneratorMapping,
+  loadRegisteredTypes,
+  type TypeLoader,
+} from '../../../system/registry';
 import { BUSY_MESSAGE, GeneratorWebCrawler } from './GeneratorWebCrawler';
 import { HiddenPageView } from './HiddenPageView';
 import { domParserHtmlParser, setHtmlParser } from './htmlParser';
@@ -331,7 +336,9 @@ describe('web view runs', () => {
 });
 
 it('is registered under GENERATOR_WEB_CRAWLER with its description', () => {
-  expect(getGeneratorMapping().GENERATOR_WEB_CRAWLER?.()).toBe(GeneratorWebCrawler);
+  expect((getGeneratorMapping().GENERATOR_WEB_CRAWLER as TypeLoader<unknown> | undefined)?.()).toBe(
+    GeneratorWebCrawler,
+  );
   expect(describeGeneratorType('GENERATOR_WEB_CRAWLER')).toMatchObject({
     quarnName: 'Web Crawler',
     quarnPreviewIcon: { type: 'font-awesome-6pro', name: 'spider-web' },

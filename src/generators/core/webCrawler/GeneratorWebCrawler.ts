@@ -1,6 +1,7 @@
-import { type BridgeRequestInit, bridgeFetch } from '../../../platform/fetch';
+import { type BridgeRequestInit, bridgeFetch } from '../../../platform/http';
 import { toDisposable } from '../../../platform/lifecycle';
 import { Generator } from '../generator/generator';
+import { describedGenerator } from '../generator/generatorDescription';
 import { type HiddenPageHandle, type HiddenPageMessageEvent, HiddenPageView } from './HiddenPageView';
 import { type HiddenPageSource, hiddenPageRequest } from './hiddenPage';
 import { parseHtml, readPath } from './htmlParser';
@@ -44,18 +45,8 @@ function valueText(value: unknown): string {
  * Fetches one web page (a plain HTTP request, or a hidden web view that runs the page's scripts),
  * picks the first element `selector` matches and writes its value at `attributePath` as text.
  */
-export class GeneratorWebCrawler extends Generator {
+export class GeneratorWebCrawler extends describedGenerator(Generator, webCrawlerDescription) {
   static override generatorClassName = WEB_CRAWLER_NAME;
-  static NAME = WEB_CRAWLER_NAME;
-  static quarnName = webCrawlerDescription.quarnName;
-  static quarnPreviewIcon = webCrawlerDescription.quarnPreviewIcon;
-  static override useModalLayer = webCrawlerDescription.useModalLayer;
-  static override propTypes = webCrawlerDescription.propTypes;
-  static override defaultProps = webCrawlerDescription.defaultProps;
-  static propertyControls = webCrawlerDescription.propertyControls;
-  static outletTypes = webCrawlerDescription.outletTypes;
-  static eventTypes = webCrawlerDescription.eventTypes;
-  static actionTypes = webCrawlerDescription.actionTypes;
 
   static platform: CrawlerPlatform = { isTVOS: false, isBrowserBuild: false };
 

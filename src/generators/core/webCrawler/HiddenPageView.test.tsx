@@ -2,8 +2,8 @@ import { act, render, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFramesModule, FRAME_DOCUMENT_CSP } from '../../../../host/native/frames';
 import { createHttpModule } from '../../../../host/native/http';
-import { createBridgeFetch } from '../../../platform/fetch';
 import { type FrameDocument, publishFrameDocument } from '../../../platform/frames';
+import { createBridgeFetch } from '../../../platform/http';
 import {
   type LoopbackServer,
   readRequestBody,

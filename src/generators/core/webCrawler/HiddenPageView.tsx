@@ -1,6 +1,6 @@
 import { createElement, useEffect, useRef, useState } from 'react';
-import { bridgeFetch } from '../../../platform/fetch';
 import { type FrameDocument, publishFrameDocument } from '../../../platform/frames';
+import { bridgeFetch } from '../../../platform/http';
 import {
   buildHiddenPageDocument,
   HIDDEN_PAGE_SANDBOX,

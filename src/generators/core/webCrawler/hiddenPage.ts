@@ -5,6 +5,8 @@
  * front of the page's own posts the body's inner HTML to the app once the page has loaded.
  */
 
+import { randomHex } from '../../../platform/bytes';
+
 /** The request a hidden page loads. */
 export interface HiddenPageSource {
   uri: string;
@@ -31,9 +33,7 @@ function escapeAttribute(text: string): string {
 
 /** A random token that tells this frame's messages from any other. */
 export function hiddenPageToken(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return randomHex(16);
 }
 
 /**

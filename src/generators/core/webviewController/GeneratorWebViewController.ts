@@ -1,5 +1,6 @@
 import { Generator } from '../generator/generator';
-import { callFrame, frameOfTarget } from './quarnTarget';
+import { describedGenerator } from '../generator/generatorDescription';
+import { callFrame, frameOfTarget } from '../generator/quarnTarget';
 import {
   webviewControllerDescription as description,
   GENERATOR_WEBVIEW_CONTROLLER_JAVASCRIPT_CODE,
@@ -12,14 +13,8 @@ type Parameters = Record<string, unknown> | undefined;
  * Steers a web view quarn of the subspace through its frame. The script of an injection runs only
  * where the web view's frame puts it: inside the page it shows, never in the application.
  */
-export class GeneratorWebViewController extends Generator {
+export class GeneratorWebViewController extends describedGenerator(Generator, description) {
   static override generatorClassName = 'GeneratorWebViewController';
-  static quarnName = description.quarnName;
-  static quarnMeta = description.quarnMeta;
-  static quarnPreviewIcon = description.quarnPreviewIcon;
-  static override propTypes = description.propTypes;
-  static propertyControls = description.propertyControls;
-  static actionTypes = description.actionTypes;
 
   override doConfigChange(property: Record<string, unknown>): void {
     if (typeof property.target === 'string' && property.target !== '') this.registerQuarnRef(property.target);

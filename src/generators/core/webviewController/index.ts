@@ -1,3 +1,2 @@
 export { GeneratorWebViewController } from './GeneratorWebViewController';
-export * from './quarnTarget';
 export * from './webviewControllerDescription';

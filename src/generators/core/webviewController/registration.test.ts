@@ -34,7 +34,10 @@ describe('registration of the deprecated quarn controllers', () => {
     const description = describeGeneratorType(key);
     expect(description?.quarnName).toBe(name);
     expect(description?.quarnMeta).toEqual({ deprecated: true });
-    expect(description?.propertyControls?.target).toMatchObject({ idTypeFilter: [quarnKey], required: true });
+    expect((description?.propertyControls as Record<string, unknown> | undefined)?.target).toMatchObject({
+      idTypeFilter: [quarnKey],
+      required: true,
+    });
     const loader = getGeneratorMapping()[key];
     expect(typeof loader === 'function' && loader()).toBe(type);
   });

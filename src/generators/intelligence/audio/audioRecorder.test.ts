@@ -9,7 +9,7 @@ import { AudioRecorder, type AudioRecorderOptions, bufferSizeFor } from './audio
 import type { AutoCutterOptions } from './autoCutter';
 import { AutoCutter } from './autoCutter';
 import { QueuedFileWriter } from './queuedFileWriter';
-import { createFakeMicrophone, type FakeMicrophone, sinePcm16 } from './testing';
+import { createFakeMicrophone, type FakeMicrophone, sinePcm16 } from './testing/fakeMicrophone';
 import { parseFileHead } from './wav';
 
 let data: TempDataDir;

@@ -1,11 +1,12 @@
 import { v4 as uuidv4 } from 'uuid';
+import { base64ToBytes } from '../../../platform/base64';
 import { type FileSystem, fileSystem } from '../../../platform/fs';
 import { getRuntimePlatform } from '../../../system/files/runtimePlatform';
 import { AutoCutter, type AutoCutterOptions, type PcmSamples } from './autoCutter';
 import { TypedEmitter } from './events';
 import { getMicrophoneStream, type MicrophoneStream, type MicrophoneSubscription } from './microphone';
 import { QueuedFileWriter } from './queuedFileWriter';
-import { base64ToBytes, bytesToInt16, FMT_PCM, genFileHead, pcmToBuffer, WAV_HEADER_SIZE } from './wav';
+import { bytesToInt16, FMT_PCM, genFileHead, pcmToBuffer, WAV_HEADER_SIZE } from './wav';
 
 /** The recorder's options (the sound recorder generator passes its whole property set). */
 export interface AudioRecorderOptions {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { base64ToBytes } from '../../../platform/base64';
 import { createWebMicrophoneStream, floatChannelsToPcm, type WebAudioLike } from './microphone';
-import { base64ToBytes, bytesToInt16 } from './wav';
+import { bytesToInt16 } from './wav';
 
 describe('floatChannelsToPcm', () => {
   it.each([

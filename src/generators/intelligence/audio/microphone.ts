@@ -1,4 +1,4 @@
-import { bytesToBase64 } from './wav';
+import { bytesToBase64 } from '../../../platform/base64';
 
 /** How the microphone stream is opened. */
 export interface MicrophoneStreamOptions {

@@ -1,5 +1,5 @@
+import { bytesToBase64 } from '../../../platform/base64';
 import { type FileSystem, fileSystem } from '../../../platform/fs';
-import { bytesToBase64 } from './wav';
 
 /**
  * Writes one file through the file-system facade, strictly in the order the writes were queued.

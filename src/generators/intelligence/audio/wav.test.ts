@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  base64ToBytes,
-  bytesToBase64,
-  bytesToInt16,
-  FMT_PCM,
-  float32ToBuffer,
-  genFileHead,
-  parseFileHead,
-  pcmToBuffer,
-} from './wav';
+import { bytesToInt16, FMT_PCM, float32ToBuffer, genFileHead, parseFileHead, pcmToBuffer } from './wav';
 
 const int16 = (bytes: Uint8Array) => Array.from(bytesToInt16(bytes));
 
@@ -82,17 +73,5 @@ describe('sample conversion', () => {
     ],
   ])('float samples %j become %j', (samples, expected) => {
     expect(int16(float32ToBuffer(Float32Array.from(samples)))).toEqual(expected);
-  });
-
-  it.each([0, 1, 2, 3, 4, 5])('encodes %i bytes as base64 does', (length) => {
-    const bytes = Uint8Array.from({ length }, (_, i) => 250 - i * 61);
-    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-  });
-
-  it('round-trips bytes through base64', () => {
-    const bytes = Uint8Array.from({ length: 70000 }, (_, i) => (i * 7) % 256);
-    const text = bytesToBase64(bytes);
-    expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(base64ToBytes(text)).toEqual(bytes);
   });
 });

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../system/registry';
+import {
+  describeGeneratorType,
+  getGeneratorMapping,
+  loadRegisteredTypes,
+  type TypeLoader,
+} from '../../../system/registry';
 import { createSandboxSelf } from '../../core/modules/jsSandbox';
 import { unregisterLocalSide } from '../../core/runner/inThreadRunner';
 import { createRootCluster } from '../../core/runner/library';
@@ -55,7 +60,9 @@ describe('registration', () => {
     await import('./register');
     // Its code is a chunk of its own: fetched first, as a System does before mounting.
     await loadRegisteredTypes();
-    expect(getGeneratorMapping().GENERATOR_LLM?.()).toBe(GeneratorLLMClass);
+    expect((getGeneratorMapping().GENERATOR_LLM as TypeLoader<unknown> | undefined)?.()).toBe(
+      GeneratorLLMClass,
+    );
     expect(describeGeneratorType('GENERATOR_LLM')).toMatchObject({ quarnName: 'LLM (GGML)' });
     const g = bench.mount();
     for (const action of Object.keys(llmDescription.actionTypes))
@@ -320,7 +327,7 @@ describe('refusals and failures', () => {
     expect(context.completions).toHaveLength(2);
   });
 
-  it.each([
+  it.each<[string, { transformScriptEnabled?: boolean }, string]>([
     ['an empty prompt', {}, 'Prompt is empty'],
     [
       'an enabled script without the sandbox',

@@ -1,4 +1,5 @@
 import { sandboxFromModuleRunner } from '../../../system/propertyBank/sandbox';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { getJsSandboxModuleRunner } from '../../core/runner/processRunners';
 import { ModelContextGenerator, type ModelKind } from '../models/ModelContextGenerator';
 import { type ContextState, createSharedModelContexts, type SharedModelEntry } from '../models/modelContexts';
@@ -109,19 +110,8 @@ function promptText(value: unknown): string {
  * script, streams completions into outlets and events, saves and restores evaluated prompts as
  * session files, and can force function-call answers through a grammar.
  */
-export class GeneratorLLM extends ModelContextGenerator<LlamaContext> {
+export class GeneratorLLM extends describedGenerator(ModelContextGenerator<LlamaContext>, llmDescription) {
   static override generatorClassName = 'GeneratorLLM';
-  static quarnName = llmDescription.quarnName;
-  static quarnMeta = llmDescription.quarnMeta;
-  static quarnPreviewIcon = llmDescription.quarnPreviewIcon;
-  static override propTypes = llmDescription.propTypes;
-  static override defaultProps = llmDescription.defaultProps;
-  static propertyControls = llmDescription.propertyControls;
-  static propertyControlGroups = llmDescription.propertyControlGroups;
-  static outletTypes = llmDescription.outletTypes;
-  static eventTypes = llmDescription.eventTypes;
-  static eventPropertyControls = llmDescription.eventPropertyControls;
-  static actionTypes = llmDescription.actionTypes;
 
   /** True while a prompt evaluation or completion runs in the engine. */
   isEvaluating = false;

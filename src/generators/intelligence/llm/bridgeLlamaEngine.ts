@@ -1,10 +1,5 @@
 import type { Bridge } from '../../../platform/bridge';
-import {
-  LLAMA_MODULE,
-  type LlamaCompletionResult,
-  type LlamaHostContext,
-  type LlamaTokenRecord,
-} from '../../../platform/llama.contract';
+import { LLAMA_MODULE, type LlamaTokenRecord } from '../../../platform/llama.contract';
 import { createEngineBridge } from '../models/engineBridge';
 import { LLM_ENGINE_MISSING_MESSAGE, type LlamaContext, type LlamaEngine } from './engine';
 
@@ -16,27 +11,27 @@ export function createBridgeLlamaEngine(bridge?: Bridge): LlamaEngine {
 
   return {
     async initContext(params): Promise<LlamaContext> {
-      const host = await call<LlamaHostContext>('initContext', params);
+      const host = await call('initContext', params);
       const contextId = host.contextId;
       return {
         id: contextId,
         gpu: host.gpu === true,
         reasonNoGPU: typeof host.reasonNoGPU === 'string' ? host.reasonNoGPU : '',
-        release: () => call<void>('releaseContext', contextId),
+        release: () => call('releaseContext', contextId),
         async completion(settings, onToken) {
           const jobId = `llama-job-${nextJob++}`;
           const subscription = listenJob(jobId, (event) => {
             if (event.event === 'token') onToken?.(event.payload as LlamaTokenRecord);
           });
           try {
-            return await call<LlamaCompletionResult>('completion', contextId, jobId, settings);
+            return await call('completion', contextId, jobId, settings);
           } finally {
             subscription.dispose();
           }
         },
-        stopCompletion: () => call<void>('stopCompletion', contextId),
-        saveSession: (path) => call<void>('saveSession', contextId, path),
-        loadSession: (path) => call<void>('loadSession', contextId, path),
+        stopCompletion: () => call('stopCompletion', contextId),
+        saveSession: (path) => call('saveSession', contextId, path),
+        loadSession: (path) => call('loadSession', contextId, path),
       };
     },
   };

@@ -24,10 +24,10 @@ export interface LlamaContext extends ModelContext {
   ): Promise<LlamaCompletionResult>;
   /** Stops the running completion, which then resolves with what it produced; harmless when none runs. */
   stopCompletion(): Promise<void>;
-  /** Writes the context's evaluated state to a file. */
-  saveSession(path: string): Promise<void>;
-  /** Reads a state file written by `saveSession` into the context. */
-  loadSession(path: string): Promise<void>;
+  /** Writes the context's evaluated state to a file; resolves with what the engine reports of it. */
+  saveSession(path: string): Promise<unknown>;
+  /** Reads a state file written by `saveSession` into the context; resolves as `saveSession` does. */
+  loadSession(path: string): Promise<unknown>;
 }
 
 /** What the generator needs of an engine. */

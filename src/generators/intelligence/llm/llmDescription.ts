@@ -1,5 +1,5 @@
+import type { GeneratorDescription } from '../../core/generator/generatorDescription';
 import { PropTypes } from '../../core/generator/propTypes';
-import type { GeneratorDescription } from '../../core/tick/tickDescription';
 import { LLM_MODEL_TYPES, LLM_QUANTIZED_TYPES } from './llmModels';
 
 export const GENERATOR_LLM = 'GENERATOR_LLM';

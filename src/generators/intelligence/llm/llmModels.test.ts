@@ -73,14 +73,17 @@ describe('built-in model table', () => {
 
   it('reads the endpoint at each resolution', () => {
     setupLLMEndpoints({ inference: 'http://127.0.0.1:9/other' });
-    expect(resolveLLMModelProperty({}).modelUrl).toBe(
+    expect(resolveLLMModelProperty<Record<string, unknown>>({}).modelUrl).toBe(
       'http://127.0.0.1:9/other/gguf-v2-20230829/ggml-model-llama-2-7b-chat-q2_k.gguf',
     );
   });
 
   it('rows with one digest still give different files and instance ids', () => {
-    const chat = resolveLLMModelProperty({ modelQuantizedType: 'q3_k' });
-    const plain = resolveLLMModelProperty({ modelType: '[Local] Llama 2 7B', modelQuantizedType: 'q3_k' });
+    const chat = resolveLLMModelProperty<Record<string, unknown>>({ modelQuantizedType: 'q3_k' });
+    const plain = resolveLLMModelProperty<Record<string, unknown>>({
+      modelType: '[Local] Llama 2 7B',
+      modelQuantizedType: 'q3_k',
+    });
     expect(chat.modelMd5).toBe(plain.modelMd5);
     const file = (p: Record<string, unknown>) =>
       modelFilePath('/d', p.modelUrl as string, p.modelMd5, '.gguf');

@@ -23,7 +23,7 @@ import {
   modelInstanceId,
   type SharedModelEntry,
 } from './modelContexts';
-import { createFakeModelContext, type FakeModelContext } from './testing';
+import { createFakeModelContext, type FakeModelContext } from './testing/fakeModelContext';
 
 const P = 'GENERATOR_FAKE_MODEL';
 const STATE = `${P}_CONTEXT_STATE`;

@@ -8,7 +8,7 @@ import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/tes
 import { setRuntimePlatform } from '../../../system/files/runtimePlatform';
 import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { setMicrophoneStream } from '../audio/microphone';
-import { createFakeMicrophone, type FakeMicrophone, sinePcm16 } from '../audio/testing';
+import { createFakeMicrophone, type FakeMicrophone, sinePcm16 } from '../audio/testing/fakeMicrophone';
 import { parseFileHead } from '../audio/wav';
 import { GeneratorSoundRecorder } from './GeneratorSoundRecorder';
 import {

@@ -1,4 +1,5 @@
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { AudioRecorder } from '../audio/audioRecorder';
 import {
   GENERATOR_SOUND_RECORDER_ERROR_MESSAGE,
@@ -20,18 +21,8 @@ function messageOf(error: unknown): string {
  * finished file's path, the segmenter's volume and failures through its outlets. Each recording has
  * its own `AudioRecorder`, so a stopped recording can finish its file while the next one runs.
  */
-export class GeneratorSoundRecorder extends Generator {
+export class GeneratorSoundRecorder extends describedGenerator(Generator, soundRecorderDescription) {
   static override generatorClassName = 'GeneratorSoundRecorder';
-  static quarnName = soundRecorderDescription.quarnName;
-  static quarnPreviewIcon = soundRecorderDescription.quarnPreviewIcon;
-  static override propTypes = soundRecorderDescription.propTypes;
-  static override defaultProps = soundRecorderDescription.defaultProps;
-  static propertyControls = soundRecorderDescription.propertyControls;
-  static propertyControlGroups = soundRecorderDescription.propertyControlGroups;
-  static outletTypes = soundRecorderDescription.outletTypes;
-  static eventTypes = soundRecorderDescription.eventTypes;
-  static eventPropertyControls = soundRecorderDescription.eventPropertyControls;
-  static actionTypes = soundRecorderDescription.actionTypes;
 
   /** The recorder of the current recording. */
   recorder: AudioRecorder | undefined;

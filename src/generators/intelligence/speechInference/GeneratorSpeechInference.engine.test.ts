@@ -11,7 +11,7 @@ import {
   GENERATOR_OUTLET_EVENT,
   type GeneratorEventTrigger,
 } from '../../../system/generatorHandler/generatorTypes';
-import { createFakeMicrophone, type FakeMicrophone } from '../audio/testing';
+import { createFakeMicrophone, type FakeMicrophone } from '../audio/testing/fakeMicrophone';
 import { createBridgeSpeechEngine } from './bridgeSpeechEngine';
 import { GeneratorSpeechInference } from './GeneratorSpeechInference';
 import { setSpeechEngine } from './speechEngine';

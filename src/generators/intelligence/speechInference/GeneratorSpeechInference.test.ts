@@ -14,7 +14,7 @@ import {
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
 import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { DEFAULT_SPEECH_INFERENCE_ENDPOINT, setupSpeechInferenceEndpoints } from '../endpoints';
-import { createFakeModelContext } from '../models/testing';
+import { createFakeModelContext } from '../models/testing/fakeModelContext';
 import {
   BUSY_MESSAGE,
   GeneratorSpeechInference,

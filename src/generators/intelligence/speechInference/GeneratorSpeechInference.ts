@@ -1,5 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { fileSystem } from '../../../platform/fs';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { ModelContextGenerator, type ModelKind } from '../models/ModelContextGenerator';
 import {
   createSharedModelContexts,
@@ -85,18 +86,11 @@ function defined<T extends object>(record: T): T {
  * Speech-to-text on the device: loads a speech model (shared with every speech generator that
  * loads the same one), transcribes audio files and the microphone, one job at a time.
  */
-export class GeneratorSpeechInference extends ModelContextGenerator<SpeechContext> {
+export class GeneratorSpeechInference extends describedGenerator(
+  ModelContextGenerator<SpeechContext>,
+  speechInferenceDescription,
+) {
   static override generatorClassName = 'GeneratorSpeechInference';
-  static quarnName = speechInferenceDescription.quarnName;
-  static quarnPreviewIcon = speechInferenceDescription.quarnPreviewIcon;
-  static override propTypes = speechInferenceDescription.propTypes;
-  static override defaultProps = speechInferenceDescription.defaultProps;
-  static propertyControls = speechInferenceDescription.propertyControls;
-  static propertyControlGroups = speechInferenceDescription.propertyControlGroups;
-  static outletTypes = speechInferenceDescription.outletTypes;
-  static eventTypes = speechInferenceDescription.eventTypes;
-  static eventPropertyControls = speechInferenceDescription.eventPropertyControls;
-  static actionTypes = speechInferenceDescription.actionTypes;
 
   /** Whether a transcription runs. */
   isTranscribing = false;

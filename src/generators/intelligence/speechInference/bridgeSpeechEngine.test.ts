@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NativeCallContext, NativeModule } from '../../../../host/bridge/nativeModule';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
-import { createFakeMicrophone } from '../audio/testing';
+import { createFakeMicrophone } from '../audio/testing/fakeMicrophone';
 import { createBridgeSpeechEngine, SPEECH_INFERENCE_MODULE } from './bridgeSpeechEngine';
 import { SPEECH_ENGINE_UNAVAILABLE, type SpeechRealtimeUpdate } from './speechEngine';
 
@@ -32,7 +32,8 @@ function fakeHostModule() {
       },
       stopTranscribe: (_ctx, contextId, jobId) => {
         calls.push(['stopTranscribe', contextId]);
-        if (live?.jobId === jobId) live.ctx.emit(jobId, 'update', { isCapturing: false, processTime: 2 });
+        if (live && live.jobId === jobId)
+          live.ctx.emit(jobId, 'update', { isCapturing: false, processTime: 2 });
       },
       releaseContext: (_ctx, contextId) => {
         calls.push(['releaseContext', contextId]);

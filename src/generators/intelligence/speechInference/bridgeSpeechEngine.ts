@@ -1,4 +1,5 @@
 import type { Bridge } from '../../../platform/bridge';
+import { SPEECH_INFERENCE_MODULE } from '../../../platform/speechInference.contract';
 import { getMicrophoneStream, type MicrophoneStream } from '../audio/microphone';
 import { createEngineBridge } from '../models/engineBridge';
 import {
@@ -8,31 +9,9 @@ import {
   type SpeechContextOptions,
   type SpeechEngine,
   type SpeechRealtimeUpdate,
-  type SpeechTranscribeResult,
 } from './speechEngine';
 
-/**
- * The host native module that runs a speech recognition runtime. Methods (arguments after the call
- * context):
- * - `initContext` (SpeechContextOptions) -> {contextId, gpu, reasonNoGPU}; the model files must be
- *   those of `SPEECH_ENGINE_LIB_VERSION`;
- * - `transcribeFile` (contextId, jobId, filePath, options) -> SpeechTranscribeResult once done,
- *   sending events "progress" {progress} with handle jobId meanwhile;
- * - `startRealtime` (contextId, jobId, options) -> resolves once the job is ready for audio, then
- *   sends events "update" (a SpeechRealtimeUpdate) with handle jobId; the last update has
- *   `isCapturing` false (after a stop, or once the total length has arrived);
- * - `feedRealtime` (contextId, jobId, pcm): base64 of 16 kHz mono 16-bit PCM from the page's
- *   microphone, which this engine opens for the job and closes at its last update;
- * - `stopTranscribe` (contextId, jobId): ends a file or live job (its own end still reports);
- * - `releaseContext` (contextId).
- */
-export const SPEECH_INFERENCE_MODULE = 'speechInference';
-
-interface HostContext {
-  contextId: string | number;
-  gpu: boolean;
-  reasonNoGPU: string;
-}
+export { SPEECH_INFERENCE_MODULE };
 
 let nextJob = 1;
 
@@ -52,26 +31,22 @@ export function createBridgeSpeechEngine(
   return {
     libVersion: SPEECH_ENGINE_LIB_VERSION,
     async initContext(options: SpeechContextOptions): Promise<SpeechContext> {
-      const host = await call<HostContext>('initContext', options);
+      const host = await call('initContext', options);
       const contextId = host.contextId;
       return {
         id: contextId,
         gpu: host.gpu === true,
         reasonNoGPU: typeof host.reasonNoGPU === 'string' ? host.reasonNoGPU : '',
-        release: () => call<void>('releaseContext', contextId),
+        release: () => call('releaseContext', contextId),
         transcribe(filePath, { onProgress, ...options }) {
           const jobId = `speech-${nextJob++}`;
           const subscription = listenJob(jobId, (event) => {
             if (event.event === 'progress') onProgress?.((event.payload as { progress: number }).progress);
           });
-          const promise = call<SpeechTranscribeResult>(
-            'transcribeFile',
-            contextId,
-            jobId,
-            filePath,
-            options,
-          ).finally(() => subscription.dispose());
-          return { promise, stop: () => call<void>('stopTranscribe', contextId, jobId) };
+          const promise = call('transcribeFile', contextId, jobId, filePath, options).finally(() =>
+            subscription.dispose(),
+          );
+          return { promise, stop: () => call('stopTranscribe', contextId, jobId) };
         },
         async transcribeRealtime(options) {
           const jobId = `speech-${nextJob++}`;
@@ -97,20 +72,20 @@ export function createBridgeSpeechEngine(
             else early.push(update);
           });
           try {
-            await call<void>('startRealtime', contextId, jobId, options);
+            await call('startRealtime', contextId, jobId, options);
             await mic.init(LIVE_AUDIO);
             feed = mic.onData((chunk) => {
-              call<void>('feedRealtime', contextId, jobId, chunk).catch(() => {});
+              call('feedRealtime', contextId, jobId, chunk).catch(() => {});
             });
             await mic.start();
           } catch (error) {
             subscription.dispose();
             closeMicrophone();
-            await call<void>('stopTranscribe', contextId, jobId).catch(() => {});
+            await call('stopTranscribe', contextId, jobId).catch(() => {});
             throw error;
           }
           return {
-            stop: () => call<void>('stopTranscribe', contextId, jobId),
+            stop: () => call('stopTranscribe', contextId, jobId),
             subscribe(next) {
               listener = next;
               for (const update of early.splice(0)) next(update);

@@ -1,8 +1,13 @@
-import type { SpeechLiveOptions, SpeechTranscribeOptions } from '../../../platform/speechInference.contract';
+import type {
+  SpeechLiveOptions,
+  SpeechRealtimeUpdate,
+  SpeechTranscribeOptions,
+  SpeechTranscribeResult,
+} from '../../../platform/speechInference.contract';
 import type { ModelContext } from '../models/modelContexts';
 import { createBridgeSpeechEngine } from './bridgeSpeechEngine';
 
-export type { SpeechLiveOptions, SpeechTranscribeOptions };
+export type { SpeechLiveOptions, SpeechRealtimeUpdate, SpeechTranscribeOptions, SpeechTranscribeResult };
 
 /** An audio session (iOS) to use while capturing, or "restore" for the one in force before. */
 export type SpeechAudioSession =
@@ -12,21 +17,6 @@ export type SpeechAudioSession =
 export interface SpeechRealtimeOptions extends SpeechLiveOptions {
   audioSessionOnStartIos?: SpeechAudioSession;
   audioSessionOnStopIos?: SpeechAudioSession;
-}
-
-/** The outcome of a transcription. */
-export interface SpeechTranscribeResult {
-  result: string;
-  segments: unknown[];
-}
-
-/** One report of a live transcription; the last one has `isCapturing` false. */
-export interface SpeechRealtimeUpdate {
-  isCapturing: boolean;
-  /** The text so far with its segments; none before the first slice is done. */
-  data?: SpeechTranscribeResult;
-  /** Processing time, in ms. */
-  processTime: number;
 }
 
 /** A running file transcription. */

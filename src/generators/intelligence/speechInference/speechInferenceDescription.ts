@@ -1,6 +1,6 @@
 import type { ActionParameter, OutletType, OutletValueType } from '../../../quarns/description/types';
+import type { GeneratorDescription } from '../../core/generator/generatorDescription';
 import { PropTypes } from '../../core/generator/propTypes';
-import type { GeneratorDescription } from '../../core/tick/tickDescription';
 import { SPEECH_INFERENCE_LANGUAGES, SPEECH_MODEL_QUANTIZATIONS, SPEECH_MODEL_TYPES } from './speechModels';
 
 export const GENERATOR_SPEECH_INFERENCE = 'GENERATOR_SPEECH_INFERENCE';

@@ -1,6 +1,7 @@
 import type { DataType, Tensor, Tensor1D, Tensor2D, Tensor3D } from '@tensorflow/tfjs';
 import jpeg from 'jpeg-js';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { loadTensorModel, readBytes, readText, type TensorModel } from './modelSource';
 import {
   GENERATOR_TENSORFLOW_INFERENCE_ERROR_MESSAGE,
@@ -102,18 +103,8 @@ const positive = (v: unknown): number | undefined => (typeof v === 'number' && v
  * label, detected boxes or only the raw output. A change of its properties starts loading and
  * inference; it has no actions.
  */
-export class GeneratorTensorFlowInference extends Generator {
+export class GeneratorTensorFlowInference extends describedGenerator(Generator, tensorflowDescription) {
   static override generatorClassName = 'GeneratorTensorFlowInference';
-  static quarnName = tensorflowDescription.quarnName;
-  static quarnPreviewIcon = tensorflowDescription.quarnPreviewIcon;
-  static override propTypes = tensorflowDescription.propTypes;
-  static override defaultProps = tensorflowDescription.defaultProps;
-  static propertyControls = tensorflowDescription.propertyControls;
-  static propertyControlGroups = tensorflowDescription.propertyControlGroups;
-  static outletTypes = tensorflowDescription.outletTypes;
-  static eventTypes = tensorflowDescription.eventTypes;
-  static eventPropertyControls = tensorflowDescription.eventPropertyControls;
-  static actionTypes = tensorflowDescription.actionTypes;
 
   model: TensorModel | undefined;
   loading = false;

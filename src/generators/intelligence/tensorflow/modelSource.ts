@@ -1,6 +1,7 @@
 import type { DataType, Tensor } from '@tensorflow/tfjs';
-import { bridgeFetch } from '../../../platform/fetch';
+import { base64ToBytes } from '../../../platform/base64';
 import { fileSystem } from '../../../platform/fs';
+import { bridgeFetch } from '../../../platform/http';
 import { resolveStoredPath } from '../../../system/files/filePath';
 import type { TensorRuntime } from './tensorRuntime';
 
@@ -32,13 +33,6 @@ export function localPath(address: string): string {
   const resolved = resolveStoredPath(path);
   if (resolved.kind !== 'local') throw new Error(`Cannot read "${address}": not a file of this application`);
   return resolved.path;
-}
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 async function fetchOk(address: string): Promise<Response> {

@@ -1,5 +1,6 @@
 import { getRuntimePlatform } from '../../../system/files/runtimePlatform';
 import { Generator } from '../../core/generator/generator';
+import { describedGenerator } from '../../core/generator/generatorDescription';
 import { getSoundEngine, type LoadedSound } from '../../core/soundPlayer/soundEngine';
 import { FMT_PCM, float32ToBuffer, genFileHead } from '../audio/wav';
 import { loadFullEnglishLexicon, phonemize } from '../phonemizer';
@@ -52,18 +53,8 @@ function toFloat32(bytes: Uint8Array): Float32Array {
  * and keeps each text's audio as a WAV file keyed by the text's MD5, so a text is synthesised
  * once per generator. Syntheses run one at a time in order, and so do playbacks.
  */
-export class GeneratorTTS extends Generator {
+export class GeneratorTTS extends describedGenerator(Generator, ttsDescription) {
   static override generatorClassName = 'GeneratorTTS';
-  static quarnName = ttsDescription.quarnName;
-  static quarnPreviewIcon = ttsDescription.quarnPreviewIcon;
-  static override propTypes = ttsDescription.propTypes;
-  static override defaultProps = ttsDescription.defaultProps;
-  static propertyControls = ttsDescription.propertyControls;
-  static propertyControlGroups = ttsDescription.propertyControlGroups;
-  static outletTypes = ttsDescription.outletTypes;
-  static eventTypes = ttsDescription.eventTypes;
-  static eventPropertyControls = ttsDescription.eventPropertyControls;
-  static actionTypes = ttsDescription.actionTypes;
 
   /** The loaded pipeline (its vocoder attached for SpeechT5), or none. */
   synthesizer: TtsPipeline | undefined;

@@ -1,5 +1,6 @@
+import { base64ToBytes, bytesToBase64 } from '../../../platform/base64';
 import type { Bridge } from '../../../platform/bridge';
-import { base64ToBytes, bytesToBase64 } from '../audio/wav';
+import { TTS_MODULE } from '../../../platform/tts.contract';
 import { createEngineBridge } from '../models/engineBridge';
 import {
   fetchFileBytes,
@@ -9,23 +10,7 @@ import {
   type TtsRuntime,
 } from './ttsRuntime';
 
-/**
- * The host native module "tts" (a transformer pipeline over the ONNX runtime). Methods:
- * - `createPipeline` (model, TtsLoadOptions) -> {pipelineId, modelType, tokenizerConfig};
- * - `loadModel` (model, TtsLoadOptions) -> {modelId} (a vocoder);
- * - `synthesize` (pipelineId, text, speaker embeddings as base64 of 32-bit floats or null, vocoder
- *   modelId or null) -> {audio: base64 of 32-bit float samples, sampling_rate};
- * - `release` (pipelineId or modelId).
- * A model is a local folder inside the player's folders, or a model-hub id that the host downloads
- * into the cache folder of the options.
- */
-export const TTS_MODULE = 'tts';
-
-interface HostPipeline {
-  pipelineId: string;
-  modelType?: string;
-  tokenizerConfig?: Record<string, unknown>;
-}
+export { TTS_MODULE };
 
 /** A model the host holds, by its id there. */
 class HostModel implements ReleasableModel {
@@ -48,10 +33,10 @@ function floatsOf(base64: string): Float32Array {
 /** The text-to-speech runtime over the host module "tts" (the process-wide bridge by default). */
 export function createBridgeTtsRuntime(bridge?: Bridge): TtsRuntime {
   const { call } = createEngineBridge(TTS_MODULE, TTS_RUNTIME_UNAVAILABLE_MESSAGE, bridge);
-  const release = (id: string) => call<void>('release', id);
+  const release = (id: string) => call('release', id);
   return {
     async createPipeline(model, options): Promise<TtsPipeline> {
-      const host = await call<HostPipeline>('createPipeline', model, options);
+      const host = await call('createPipeline', model, options);
       const pipeline: TtsPipeline = {
         modelType: host.modelType,
         tokenizerConfig: host.tokenizerConfig ?? {},
@@ -68,20 +53,14 @@ export function createBridgeTtsRuntime(bridge?: Bridge): TtsRuntime {
                 ),
               )
             : null;
-          const out = await call<{ audio: string; sampling_rate: number }>(
-            'synthesize',
-            host.pipelineId,
-            text,
-            embeddings,
-            vocoder,
-          );
+          const out = await call('synthesize', host.pipelineId, text, embeddings, vocoder);
           return { audio: floatsOf(out.audio), sampling_rate: out.sampling_rate };
         },
       };
       return pipeline;
     },
     async loadModel(model, options) {
-      const { modelId } = await call<{ modelId: string }>('loadModel', model, options);
+      const { modelId } = await call('loadModel', model, options);
       return new HostModel(modelId, release);
     },
     fetchBytes: (source) => fetchFileBytes(source),

@@ -1,4 +1,5 @@
 import { registerGeneratorType } from '../../../system/registry';
+import './descriptionDocuments';
 import { createBridgeTtsRuntime } from './bridgeTtsRuntime';
 import { GENERATOR_TTS, ttsDescription } from './ttsDescription';
 import { setTtsRuntime } from './ttsRuntime';

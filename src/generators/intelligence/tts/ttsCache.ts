@@ -1,7 +1,7 @@
 import MD5 from 'crypto-js/md5';
+import { bytesToBase64 } from '../../../platform/base64';
 import { type FileSystem, fileSystem } from '../../../platform/fs';
 import { getFileDirs } from '../../../system/files/dirs';
-import { bytesToBase64 } from '../audio/wav';
 
 /** Folder under rootDir where the pipeline keeps models it downloads from the model hub. */
 export const TTS_MODEL_FOLDER = 'tts-model';

@@ -1,7 +1,7 @@
 import type { DescriptionDocument, LocalizedText } from '../../../quarns/description/documentStore';
 import type { SerializedPropType } from '../../../quarns/description/propTypes';
+import type { GeneratorDescription } from '../../core/generator/generatorDescription';
 import { PropTypes } from '../../core/generator/propTypes';
-import type { GeneratorDescription } from '../../core/tick/tickDescription';
 
 export const GENERATOR_TTS = 'GENERATOR_TTS';
 export const GENERATOR_TTS_CONTEXT_STATE = 'GENERATOR_TTS_CONTEXT_STATE';

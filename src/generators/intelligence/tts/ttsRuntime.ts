@@ -1,6 +1,6 @@
-import { bridgeFetch } from '../../../platform/fetch';
+import { base64ToBytes } from '../../../platform/base64';
 import { type FileSystem, fileSystem } from '../../../platform/fs';
-import { base64ToBytes } from '../audio/wav';
+import { bridgeFetch } from '../../../platform/http';
 
 /** Options of a model load. */
 export interface TtsLoadOptions {

@@ -1,10 +1,6 @@
 import { vi } from 'vitest';
-import {
-  createSerialModule,
-  type MockPortBinding,
-  mockSerialBackend,
-  type SerialBackend,
-} from '../../../../../host/native/serial';
+import { createSerialModule, type SerialBackend } from '../../../../../host/native/serial';
+import { type MockPortBinding, mockSerialBackend } from '../../../../../host/native/testing/serialMock';
 import { setBridge } from '../../../../platform/bridge';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../../platform/testing/inMemoryBridge';
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { createHttpModule } from '../../../../../host/native/http';
 import { type LocalServices, startLocalServices } from '../../../../../local-services';
-import { createBridgeFetch } from '../../../../platform/fetch';
+import { createBridgeFetch } from '../../../../platform/http';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../../platform/testing/inMemoryBridge';
 import type { RunnerMessage } from '../../runner/types';
 import { CLIENT_RESTART_CODE, CLIENT_RESTART_REASON, checkGraphQLWsSupport } from './client';

@@ -1,5 +1,5 @@
 import { type DocumentNode, parse } from 'graphql';
-import { bridgeFetch } from '../../../../platform/fetch';
+import { bridgeFetch } from '../../../../platform/http';
 import { BridgeWebSocket } from '../../../../platform/webSocket';
 import type { RunnerDone, RunnerModule, RunnerSend } from '../../runner/types';
 import {

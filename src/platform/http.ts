@@ -1,8 +1,8 @@
-import { type Bridge, getBridge } from './bridge';
+import { type Bridge, getBridge, type NativeClient, nativeClient } from './bridge';
 import {
   HTTP_MODULE,
+  type HttpMethods,
   type HttpRequest,
-  type HttpResponse,
   type HttpResponseHead,
   type HttpStreamErrorEvent,
 } from './http.contract';
@@ -110,7 +110,7 @@ function fetchFailure(error: unknown, signal: AbortSignal | undefined): unknown 
  * asks the host to stop.
  */
 async function raceAbort<T>(
-  link: Bridge,
+  link: NativeClient<HttpMethods>,
   requestId: string,
   signal: AbortSignal | undefined,
   answer: Promise<T>,
@@ -119,7 +119,7 @@ async function raceAbort<T>(
   const aborted = new Promise<never>((_resolve, reject) => {
     if (!signal) return;
     onAbort = () => {
-      link.call(HTTP_MODULE, 'abort', [requestId]).catch(() => {});
+      link.call('abort', requestId).catch(() => {});
       reject(abortError(signal));
     };
     signal.addEventListener('abort', onAbort, { once: true });
@@ -143,9 +143,9 @@ async function raceAbort<T>(
 export function createBridgeFetch(bridge?: Bridge): typeof fetch {
   const bridgeFetch = async (input: RequestInfo | URL, init?: BridgeRequestInit): Promise<Response> => {
     const { request, signal } = await hostRequest(input, init);
-    const link = bridge ?? getBridge();
+    const link = nativeClient(HTTP_MODULE, bridge ?? getBridge());
     const requestId = `fetch-${nextRequestId++}`;
-    const answer = link.call<HttpResponse>(HTTP_MODULE, 'request', [request, requestId]);
+    const answer = link.call('request', request, requestId);
     const response = await raceAbort(link, requestId, signal, answer);
     return buildResponse(response, () => response.body as BodyInit);
   };
@@ -159,7 +159,7 @@ export function createBridgeFetch(bridge?: Bridge): typeof fetch {
 export function createBridgeStreamFetch(bridge?: Bridge): typeof fetch {
   const streamFetch = async (input: RequestInfo | URL, init?: BridgeRequestInit): Promise<Response> => {
     const { request, signal } = await hostRequest(input, init);
-    const link = bridge ?? getBridge();
+    const link = nativeClient(HTTP_MODULE, bridge ?? getBridge());
     const handle = `stream-${HANDLE_PREFIX}${nextRequestId++}`;
     let sink: ReadableStreamDefaultController<Uint8Array> | undefined;
     const body = new ReadableStream<Uint8Array>({
@@ -168,10 +168,10 @@ export function createBridgeStreamFetch(bridge?: Bridge): typeof fetch {
       },
       cancel() {
         stop();
-        link.call(HTTP_MODULE, 'abort', [handle]).catch(() => {});
+        link.call('abort', handle).catch(() => {});
       },
     });
-    const listening = link.listen(HTTP_MODULE, (event) => {
+    const listening = link.listen((event) => {
       if (event.handle !== handle) return;
       try {
         if (event.event === 'data') sink?.enqueue(new Uint8Array(event.payload as Uint8Array));
@@ -188,7 +188,7 @@ export function createBridgeStreamFetch(bridge?: Bridge): typeof fetch {
     });
     const onAbort = () => {
       stop();
-      link.call(HTTP_MODULE, 'abort', [handle]).catch(() => {});
+      link.call('abort', handle).catch(() => {});
       try {
         sink?.error(abortError(signal!));
       } catch {
@@ -200,12 +200,7 @@ export function createBridgeStreamFetch(bridge?: Bridge): typeof fetch {
       signal?.removeEventListener('abort', onAbort);
     };
     try {
-      const head = await raceAbort(
-        link,
-        handle,
-        signal,
-        link.call<HttpResponseHead>(HTTP_MODULE, 'stream', [request, handle]),
-      );
+      const head = await raceAbort(link, handle, signal, link.call('stream', request, handle));
       signal?.addEventListener('abort', onAbort, { once: true });
       return buildResponse(head, () => body);
     } catch (error) {

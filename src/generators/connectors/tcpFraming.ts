@@ -1,4 +1,6 @@
-import type { TcpEncoding, TcpSocket } from '../../../platform/tcp';
+import { base64ToBytesLenient, bytesToBase64 } from '../../platform/base64';
+import { concatBytes, indexOfBytes } from '../../platform/bytes';
+import type { TcpEncoding, TcpSocket } from '../../platform/tcp';
 
 /**
  * How a TCP connection's byte stream becomes frames of text and how text is written back, shared by
@@ -42,81 +44,6 @@ export function framingOf(property: Record<string, unknown>): FramingSettings {
   return { dataMode, encoding, bufferSize };
 }
 
-/** The text a failure is published as: its name, ": " and its message. */
-export function errorText(error: unknown): string {
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    const name = (error as { name?: unknown }).name;
-    return `${typeof name === 'string' && name ? name : 'Error'}: ${(error as Error).message}`;
-  }
-  return `Error: ${String(error)}`;
-}
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const SEXTETS = (() => {
-  const table = new Int8Array(128).fill(-1);
-  for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i;
-  table['-'.charCodeAt(0)] = 62;
-  table['_'.charCodeAt(0)] = 63;
-  return table;
-})();
-
-/** Base64 text of `bytes`: standard alphabet, "=" padding. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i]! << 16;
-    out += `${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}==`;
-  } else if (rest === 2) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    out += `${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}${ALPHABET[(n >> 6) & 63]}=`;
-  }
-  return out;
-}
-
-/**
- * The bytes of Base64 `text`, read leniently: "-" and "_" count as "+" and "/", other characters
- * outside the alphabet are skipped, missing padding is tolerated.
- */
-export function base64ToBytes(text: string): Uint8Array {
-  const out = new Uint8Array(Math.floor((text.length * 3) / 4) + 3);
-  let length = 0;
-  let acc = 0;
-  let bits = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    const value = code < 128 ? SEXTETS[code]! : -1;
-    if (value < 0) continue;
-    acc = ((acc << 6) | value) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[length++] = (acc >> bits) & 0xff;
-    }
-  }
-  return out.slice(0, length);
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
-}
-
-function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
-  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
-    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
-    return i;
-  }
-  return -1;
-}
-
 /** Cuts one connection's received chunks into frames. */
 export interface FrameReader {
   /** How the platform should deliver the connection's chunks: text in an encoding, or bytes (null). */
@@ -150,8 +77,8 @@ export function createFrameReader(settings: FramingSettings, onFrame: (frame: st
     return {
       readEncoding,
       push(chunk) {
-        const bytes = typeof chunk === 'string' ? base64ToBytes(chunk) : chunk;
-        buffer = concat(buffer, bytes);
+        const bytes = typeof chunk === 'string' ? base64ToBytesLenient(chunk) : chunk;
+        buffer = concatBytes(buffer, bytes);
         if (bufferSize > 0 && buffer.length > bufferSize) buffer = buffer.slice(buffer.length - bufferSize);
         for (let at = indexOfBytes(buffer, delimiter); at >= 0; at = indexOfBytes(buffer, delimiter)) {
           const frame = buffer.slice(0, at);
@@ -204,7 +131,8 @@ export function frameOutgoing(
   const text = textOf(data);
   const { dataMode, encoding } = settings;
   if (dataMode === 'raw') return { text, encoding };
-  if (encoding === 'base64') return { bytes: concat(base64ToBytes(text), DELIMITER_BYTES[dataMode]) };
+  if (encoding === 'base64')
+    return { bytes: concatBytes(base64ToBytesLenient(text), DELIMITER_BYTES[dataMode]) };
   return { text: text + DELIMITER_TEXT[dataMode], encoding };
 }
 

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KvSnapshot } from '../../src/platform/kvStore.contract';
 import type { NativeCallContext } from '../bridge/nativeModule';
-import { createKvModule, storesMarkerPath } from './kv';
+import { createKvModule, storesMarkerPath } from './kvStore';
 
 const ctx = {} as NativeCallContext;
 const ENTRIES = 3000;

@@ -1,5 +1,5 @@
-import type { MicrophoneStream, MicrophoneStreamOptions } from './microphone';
-import { bytesToBase64 } from './wav';
+import { bytesToBase64 } from '../../../../platform/base64';
+import type { MicrophoneStream, MicrophoneStreamOptions } from '../microphone';
 
 /** A microphone stand-in: records how it was driven and sends the chunks a test feeds it. */
 export interface FakeMicrophone extends MicrophoneStream {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpModule } from '../../host/native/http';
-import { createBridgeFetch, createBridgeStreamFetch } from './fetch';
+import { createBridgeFetch, createBridgeStreamFetch } from './http';
 import {
   type LoopbackServer,
   readRequestBody,

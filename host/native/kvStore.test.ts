@@ -6,7 +6,7 @@ import type { Bridge } from '../../src/platform/bridge';
 import type { KvSnapshot } from '../../src/platform/kvStore.contract';
 import { createInMemoryBridge } from '../../src/platform/testing/inMemoryBridge';
 import type { NativeModule } from '../bridge/nativeModule';
-import { createKvModule } from './kv';
+import { createKvModule } from './kvStore';
 import { missingKvSteps, runUntilKilled } from './testing/killCycles';
 
 const HOSTILE_NAMES = [
@@ -154,7 +154,12 @@ describe('kv module', () => {
 
   it('keeps every acknowledged write when the host is killed with SIGKILL', async () => {
     // The child freezes right after acknowledging step 300, with later writes still in flight.
-    const lastAck = await runUntilKilled(join(import.meta.dirname, 'kv.crash-child.ts'), [dbPath], 0, 301);
+    const lastAck = await runUntilKilled(
+      join(import.meta.dirname, 'testing', 'kv.crash-child.ts'),
+      [dbPath],
+      0,
+      301,
+    );
     expect(lastAck).toBeGreaterThanOrEqual(300);
     const { kv } = start();
     expect(missingKvSteps(await kv<KvSnapshot>('loadAll'), lastAck)).toEqual([]);

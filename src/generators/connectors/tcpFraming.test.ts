@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  base64ToBytes,
-  bytesToBase64,
-  createFrameReader,
-  errorText,
-  type FramingSettings,
-  frameOutgoing,
-  framingOf,
-} from './framing';
+import { createFrameReader, type FramingSettings, frameOutgoing, framingOf } from './tcpFraming';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -119,28 +111,7 @@ describe('sending', () => {
   });
 });
 
-describe('Base64', () => {
-  it.each([
-    ['standard text', 'AQID', [1, 2, 3]],
-    ['padding', 'AQI=', [1, 2]],
-    ['missing padding', 'AQ', [1]],
-    ['URL-safe letters', '-_8', [0xfb, 0xff]],
-    ['characters outside the alphabet are skipped', 'AQ\nI *=', [1, 2]],
-  ])('reads %s', (_name, text, expected) => {
-    expect([...base64ToBytes(text)]).toEqual(expected);
-  });
-
-  it('writes the standard alphabet with padding and reads it back', () => {
-    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
-    for (const n of [0, 1, 2, 3, 256]) {
-      const slice = all.slice(0, n);
-      expect(bytesToBase64(slice)).toBe(Buffer.from(slice).toString('base64'));
-      expect(base64ToBytes(bytesToBase64(slice))).toEqual(slice);
-    }
-  });
-});
-
-describe('settings and error texts', () => {
+describe('settings', () => {
   it('falls back to raw, utf8 and 1024 for missing or unknown values', () => {
     expect(framingOf({})).toEqual({ dataMode: 'raw', encoding: 'utf8', bufferSize: 1024 });
     expect(framingOf({ dataMode: 'TAB', encoding: 'latin1', bufferSize: -1 })).toEqual({
@@ -148,11 +119,5 @@ describe('settings and error texts', () => {
       encoding: 'utf8',
       bufferSize: 0,
     });
-  });
-
-  it('publishes a failure as its name, ": " and its message', () => {
-    expect(errorText(new Error('m'))).toBe('Error: m');
-    expect(errorText(new TypeError('bad'))).toBe('TypeError: bad');
-    expect(errorText('plain')).toBe('Error: plain');
   });
 });

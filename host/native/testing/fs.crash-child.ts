@@ -4,10 +4,10 @@
  * writeFile resolved. Each version also appends one line "<n>" to a second file.
  */
 
-import type { NativeCallContext } from '../bridge/nativeModule';
-import { createHostPaths } from '../paths';
-import { createFsModule } from './fs';
-import { versionText } from './testing/fileVersions';
+import type { NativeCallContext } from '../../bridge/nativeModule';
+import { createHostPaths } from '../../paths';
+import { createFsModule } from '../fs';
+import { versionText } from './fileVersions';
 
 const paths = createHostPaths(process.argv[2]);
 const fs = createFsModule(paths);

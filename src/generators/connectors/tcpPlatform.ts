@@ -1,4 +1,4 @@
-import { type Tcp, tcp } from '../../../platform/tcp';
+import { type Tcp, tcp } from '../../platform/tcp';
 
 let platform: Tcp = tcp;
 

@@ -1,11 +1,11 @@
 /**
- * Test helper process for kv.test.ts and the kill cycles: hosts the kv module on the database given
+ * Test helper process for kvStore.test.ts and the kill cycles: hosts the kv module on the database given
  * as argv[2], writes as fast as it can from step argv[3] (0 by default) on and prints "ack <n>" after
  * each step's writes resolved. FREEZE_AFTER steps later it freezes its event loop, so nothing acknowledged but not yet committed could still reach the
  * disk before the parent's SIGKILL lands.
  */
-import type { NativeCallContext } from '../bridge/nativeModule';
-import { createKvModule } from './kv';
+import type { NativeCallContext } from '../../bridge/nativeModule';
+import { createKvModule } from '../kvStore';
 
 const kv = createKvModule({ dbPath: process.argv[2] });
 const ctx: NativeCallContext = { connectionId: 1, emit: () => {}, signal: new AbortController().signal };

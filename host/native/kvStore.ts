@@ -11,8 +11,15 @@ import {
 } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { KvOp, KvSnapshot, KvValue } from '../../src/platform/kvStore.contract';
-import { NativeError, type NativeModule } from '../bridge/nativeModule';
+import {
+  KV_MODULE,
+  type KvMethods,
+  type KvOp,
+  type KvSnapshot,
+  type KvValue,
+} from '../../src/platform/kvStore.contract';
+import { NativeError, type NativeModule, type NativeModuleOf } from '../bridge/nativeModule';
+import { argumentChecks } from './args';
 
 /**
  * The "kv" native module: every named key/value store of the page in one SQLite database, table
@@ -55,9 +62,7 @@ interface QueuedWrite {
   reject(error: unknown): void;
 }
 
-function invalid(message: string): NativeError {
-  return new NativeError('EINVAL', `kv: ${message}`);
-}
+const { invalid } = argumentChecks('kv');
 
 function checkName(value: unknown, what: 'store' | 'key'): string {
   if (typeof value !== 'string') throw invalid(`the ${what} name must be a string`);
@@ -297,7 +302,7 @@ export function createKvModule(options: KvModuleOptions): NativeModule {
   const write = (op: KvOp): Promise<void> => enqueue(prepareOp(op), erases(op));
 
   return {
-    name: 'kv',
+    name: KV_MODULE,
     methods: {
       /** Every store with its entries, pending writes included. */
       loadAll(): KvSnapshot {
@@ -348,5 +353,5 @@ export function createKvModule(options: KvModuleOptions): NativeModule {
         db.close();
       }
     },
-  };
+  } satisfies NativeModuleOf<KvMethods>;
 }

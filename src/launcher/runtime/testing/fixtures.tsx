@@ -2,7 +2,7 @@
 import { Component } from 'react';
 import { Text } from 'react-native';
 import { vi } from 'vitest';
-import type { LocalSyncClient } from '../localSync/types';
+import type { LocalSyncClient } from '../../localSync/types';
 
 type Listener = (...args: any[]) => void;
 

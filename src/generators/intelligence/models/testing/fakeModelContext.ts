@@ -1,4 +1,4 @@
-import type { ModelContext } from './modelContexts';
+import type { ModelContext } from '../modelContexts';
 
 /** A context of a fake engine that counts its releases. */
 export interface FakeModelContext extends ModelContext {
