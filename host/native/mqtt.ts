@@ -1,4 +1,4 @@
-import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import type { IClientOptions, MqttClient } from 'mqtt';
 import type {
   MqttConnectOptions,
   MqttCreateRequest,
@@ -74,11 +74,14 @@ export function createMqttModule(): NativeModule {
   return {
     name: 'mqtt',
     methods: {
-      create(ctx, request: MqttCreateRequest) {
+      async create(ctx, request: MqttCreateRequest) {
         if (!request || typeof request !== 'object') throw invalid('create takes a request record');
         const { handle } = request;
         if (typeof handle !== 'string' || !handle) throw invalid('the handle must be a non-empty text');
         const key = `${ctx.connectionId}:${handle}`;
+        if (clients.has(key)) throw invalid('that handle is in use');
+        // mqtt.js loads with the first client, not with the host: start-up does not wait for it.
+        const { default: mqtt } = await import('mqtt');
         if (clients.has(key)) throw invalid('that handle is in use');
         const client = mqtt.connect(clientOptionsOf(request.options));
         clients.set(key, client);
