@@ -7,7 +7,7 @@ import { print } from 'graphql';
 import WebSocket from 'ws';
 import { startLocalServices } from '../local-services/index';
 import { createQuarnsClient } from '../src/service/client';
-import { available } from '../src/service/documents';
+import { available } from '../src/service/graphqlDocuments';
 import type { WebSocketLike } from '../src/service/transport';
 import { type BenchResult, printResults } from './run';
 

@@ -2,11 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EXAMPLES_DIR, parseApplicationText } from '../local-services/controller/applications';
-import '../src/launcher/registry/builtins';
-import { describeGeneratorType, describeQuarnType } from '../src/launcher/registry';
-import { getDocByTemplateKey } from '../src/quarns/documents';
+import '../src/launcher/builtins/builtinTypes';
+import { getDocByTemplateKey } from '../src/quarns/descriptionDocuments';
 import { checkConfig } from '../src/system/checks';
 import type { CheckedDocument } from '../src/system/checks/types';
+import { describeGeneratorType, describeQuarnType } from '../src/system/registry';
 
 const files = readdirSync(EXAMPLES_DIR).filter((name) => name.endsWith('.json'));
 

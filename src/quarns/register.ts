@@ -1,3 +1,3 @@
-import { registerStaticQuarns } from './registry';
+import { registerStaticQuarns } from './quarnTypes';
 
 registerStaticQuarns();

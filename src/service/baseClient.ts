@@ -3,7 +3,7 @@ import { serviceEndpointDefaults } from './endpoints';
 import { createPersister, type PersistCacheOptions, type Persister } from './persister';
 import { createServiceLink, type ServiceLinkOptions } from './serviceLink';
 
-export { fragments } from './documents';
+export { fragments } from './graphqlDocuments';
 
 /** Options of the three client factories; every member is optional unless a factory says so. */
 export interface QuarnsClientOptions

@@ -2,7 +2,7 @@ import { buildSchema, type DocumentNode, NoUnusedFragmentsRule, specifiedRules, 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { controllerSchemaSDL } from '../../local-services/controller/schema';
 import { createQuarnsClient, createQuarnsControllerClient, defineOperationMethods } from './client';
-import * as documents from './documents';
+import * as documents from './graphqlDocuments';
 import type { DeviceEventMessage } from './records';
 import { createServiceFixture, until } from './testing/fixtures';
 

@@ -5,7 +5,7 @@ import {
   type QuarnsBaseClient,
   type QuarnsClientOptions,
 } from './baseClient';
-import * as documents from './documents';
+import * as documents from './graphqlDocuments';
 import type { Application, DeviceControlCommand, DeviceEventMessage, DeviceEventWire } from './records';
 
 export type { QuarnsBaseClient, QuarnsClientOptions } from './baseClient';

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startLocalServices } from '../../local-services/index';
 import type { BootRecord } from '../platform/boot.contract';
 import { setBootRecord } from '../platform/bootRecord';
+import { DEFAULT_CONTROLLER_API_HOST } from '../platform/endpointTable';
 import {
   createServiceEndpoints,
-  DEFAULT_CONTROLLER_API_HOST,
   serviceEndpointDefaults,
   serviceEndpointsFromBoot,
   setServiceEndpointHost,

@@ -1,4 +1,5 @@
 import { getBootRecord } from '../platform/bootRecord';
+import { DEFAULT_CONTROLLER_API_HOST } from '../platform/endpointTable';
 
 /** The five controller-service endpoints a client may be given. */
 export interface ServiceEndpoints {
@@ -13,12 +14,6 @@ export interface ServiceEndpoints {
   /** Unauthenticated subscriptions over WebSocket. */
   subscriptionEndpointNonAuthURL: string;
 }
-
-/**
- * Host of the controller API used for the defaults. A build setting; `setServiceEndpointHost`
- * replaces it at start-up (the device host passes the configured controller in the boot record).
- */
-export const DEFAULT_CONTROLLER_API_HOST = 'controller.quarns.invalid';
 
 export const SERVICE_PATHS = {
   device: '/api/graphql-device',

@@ -8,7 +8,7 @@ import { createFileSystem } from '../platform/fs';
 import { createTempDataDir, type TempDataDir } from '../platform/testing/hostFixtures';
 import { createInMemoryBridge } from '../platform/testing/inMemoryBridge';
 import { createServiceCache } from './baseClient';
-import { available } from './documents';
+import { available } from './graphqlDocuments';
 import {
   createPersister,
   LAUNCHER_PERSIST_KEY,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createQuarnsClient, createQuarnsControllerClient, createQuarnsNonAuthClient } from './client';
-import { available, waitForShareAccessToken } from './documents';
+import { available, waitForShareAccessToken } from './graphqlDocuments';
 import { createServiceFixture, until } from './testing/fixtures';
 import { NetworkRequestError } from './transport';
 

@@ -4,14 +4,14 @@ import { Provider } from 'react-redux';
 import { ApplicationRenderer, type ApplicationRendererProps } from './application/ApplicationRenderer';
 import type { CaptureRefOptions } from './application/viewshot';
 import type { ApplicationConfig } from './config/types';
-import { createSystemStore, type DeviceLike, type SystemStore } from './store/createSystemStore';
-import { loadRuntimeCacheListMap } from './subspace/components/subspaceCache';
 import {
   type ExecuteActionRequest,
   type MountedSubspace,
   type SimulatePressOptions,
   SystemController,
-} from './system/systemController';
+} from './controller/systemController';
+import { createSystemStore, type DeviceLike, type SystemStore } from './store/createSystemStore';
+import { loadRuntimeCacheListMap } from './subspace/components/subspaceCache';
 
 export interface SystemProps
   extends Omit<ApplicationRendererProps, 'store' | 'subspaceRefHandle' | 'configFile'> {

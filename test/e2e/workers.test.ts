@@ -3,7 +3,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium as playwright } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moduleWorkerCount } from '../../src/pageWorkers';
+import { moduleWorkerCount } from '../../src/launcher/core/pageWorkers';
 import {
   BOOT_TIMEOUT_MS,
   buildPage,

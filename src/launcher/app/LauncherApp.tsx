@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { LauncherI18nProvider } from '../texts/LauncherI18nProvider';
+import { LauncherI18nProvider } from '../../system/texts/LauncherI18nProvider';
 import { LauncherAppController, type LauncherAppDeps } from './launcherAppController';
 import { createLauncherAppDeps } from './launcherAppDeps';
 import type { LauncherAppComponents, LauncherComponent } from './launcherContract';

@@ -1,7 +1,7 @@
 import { type Disposable, DisposableStore } from '../../platform/lifecycle';
 import type { Device } from '../../service/records';
+import type { EnvironmentHooks } from '../../system/environment/environment';
 import { isSystemActionError } from '../../system/ui/errorHandling';
-import type { EnvironmentHooks } from '../env/environment';
 import type {
   AppUpdate,
   DebugPanelTab,

@@ -10,11 +10,11 @@ import { clearScreenshots } from '../../operations/screenshots/store';
 import { getIdentityProvider } from '../../service/binding/identityProvider';
 import { segmentClient } from '../../service/device/analytics';
 import type { Device } from '../../service/records';
+import { getEnv } from '../../system/environment/environment';
 import { checkWriteStoragePermission } from '../../system/permissions/permissions';
 import { clearAllPropertyStores } from '../../system/propertyBank/mmkvStore';
 import { setExceptionBoundary } from '../../system/ui/errorHandling';
 import { getCrashReporter } from '../core/crashReporter';
-import { getEnv } from '../env/environment';
 import { getQuarnsHelper } from '../native';
 import { getSetting } from '../storage/advancedSettings';
 import {

@@ -6,6 +6,7 @@ import type { ApplicationListProps } from '../../service/applications/Applicatio
 import { DeviceBinding, type DeviceBindingProps } from '../../service/binding/DeviceBinding';
 import type { PreloadComponent } from '../../service/binding/preload';
 import type { Application, Device } from '../../service/records';
+import { getEnv } from '../../system/environment/environment';
 import { System } from '../../system/System';
 import { extendSystemPropsForConfigFile, updateApplicationLayerProps } from '../../system/systemProps';
 import { Button } from '../../system/ui/Button';
@@ -20,7 +21,6 @@ import type {
   LauncherProps,
 } from '../app/launcherContract';
 import { lazyScreen } from '../app/lazyScreen';
-import { getEnv } from '../env/environment';
 import { Main as RuntimeMain } from '../runtime/Main';
 import { getCrashReporter } from './crashReporter';
 import {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKvStorage, setKvStorage } from '../../platform/kvStore';
+import { getProcessValue, setProcessValue } from '../../platform/processValues';
 import { createQuarnsClient } from '../../service/client';
 import type { DevicePropsResult } from '../../service/device/deviceProps';
 import type { PersistStorage } from '../../service/persister';
 import { createServiceFixture, until } from '../../service/testing/fixtures';
-import { getProcessValue, setProcessValue } from '../env/processValues';
 import { getSetting } from '../storage/advancedSettings';
 import { getLastDevice, resolveAuthInfo, storage, storeAuthInfo } from '../storage/launcherStorage';
 import { createCrashReporter } from './crashReporter';

@@ -1,4 +1,5 @@
 import { reportToHost } from '../../platform/boot';
+import { getProcessValue } from '../../platform/processValues';
 import type { BindResult, UseApplication } from '../../service/binding/bindCode';
 import type { AuthInfo } from '../../service/binding/login';
 import {
@@ -23,9 +24,8 @@ import {
   getApplicationByDevice,
   listenDeviceEvent,
 } from '../../service/resources/operations';
+import { type EnvironmentHooks, getEnv } from '../../system/environment/environment';
 import type { LauncherInformation } from '../app/launcherContract';
-import { type EnvironmentHooks, getEnv } from '../env/environment';
-import { getProcessValue } from '../env/processValues';
 import {
   type LocalServerSettings,
   mirrorDeviceAdvancedSetting,

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityLog } from '../../operations/activityLog';
-import type { PageWorkerOptions } from '../../pageWorkers';
+import { getProcessValue, setProcessValue } from '../../platform/processValues';
 import type { Device } from '../../service/records';
 import { encode } from '../../system/systemProps/secrets';
-import { getProcessValue, setProcessValue } from '../env/processValues';
 import {
   LauncherController,
   type LauncherDeps,
   LOCAL_SYNC_INFO,
   PROPERTY_BANK_UPDATE,
 } from './launcherController';
+import type { PageWorkerOptions } from './pageWorkers';
 import { fakeWorkers, quietLauncherDeps, settle } from './testing';
 
 afterEach(() => {

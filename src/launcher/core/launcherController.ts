@@ -1,12 +1,11 @@
 import { type ActivityLog, type ActivityLogOptions, createActivityLog } from '../../operations/activityLog';
-import { type PageWorkerOptions, type PageWorkers, startPageWorkers } from '../../pageWorkers';
+import { getProcessValue, setProcessValue } from '../../platform/processValues';
 import { type AuthInfo, getDeviceAuthInfoByAuth0Token } from '../../service/binding/login';
 import type { DevicePropsLauncher } from '../../service/device/deviceProps';
 import type { Device } from '../../service/records';
+import { getEnv } from '../../system/environment/environment';
 import { decodeApplicationSecretsAsArray } from '../../system/systemProps/secrets';
 import type { DebugPanelTab, DeviceControlCommand, LauncherInformation } from '../app/launcherContract';
-import { getEnv } from '../env/environment';
-import { getProcessValue, setProcessValue } from '../env/processValues';
 import { getQuarnsHelper, getThreadManager, type QuarnsHelper, type ThreadManager } from '../native';
 import { getSetting, getSettings } from '../storage/advancedSettings';
 import type { StoredAuthInfo } from '../storage/launcherStorage';
@@ -14,6 +13,7 @@ import { getLauncherPlatform, type LauncherPlatform } from '../storage/platform'
 import { DEVICE_INFO_TAB, LAST_USED_APPLICATION_TAB } from './crashReporter';
 import { type ConnectionDeps, DeviceConnection, defaultConnectionDeps } from './deviceConnection';
 import { INITIAL_LAUNCHER_STATE, type LauncherState } from './launcherState';
+import { type PageWorkerOptions, type PageWorkers, startPageWorkers } from './pageWorkers';
 
 /** Automated-test builds: clusters in-thread, no first-launch wait. False in this build. */
 export const IS_TESTING = false;

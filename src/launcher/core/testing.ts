@@ -1,7 +1,7 @@
-import type { PageWorkerOptions, PageWorkers } from '../../pageWorkers';
 import { createCrashReporter } from './crashReporter';
 import type { Clock } from './deviceConnection';
 import type { LauncherDeps } from './launcherController';
+import type { PageWorkerOptions, PageWorkers } from './pageWorkers';
 
 /** A clock whose timers run only when the test advances it. */
 export class ManualClock implements Clock {

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { QRCodeView } from '../../quarns/qrcode/QRCodeView';
 import { openURL } from '../../system/dispatch/openURL';
+import type { AboutInfo } from '../../system/environment/buildInfo';
+import { getEnv } from '../../system/environment/environment';
+import { useLauncherTexts } from '../../system/texts/useLauncherTexts';
 import { Button } from '../../system/ui/Button';
-import type { AboutInfo } from '../env/buildInfo';
-import { getEnv } from '../env/environment';
 import { getLauncherPlatform, isTvOS, type LauncherPlatform } from '../storage/platform';
-import { useLauncherTexts } from '../texts/useLauncherTexts';
 import { DialogFrame, dialogStyles } from './DialogFrame';
 
 export type AboutMode = 'qr' | 'link';

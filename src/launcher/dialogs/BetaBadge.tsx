@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
-import { getEnv } from '../env/environment';
+import { getEnv } from '../../system/environment/environment';
 
 const styles = StyleSheet.create({
   badge: { position: 'absolute', right: 8, bottom: 4, zIndex: 9999, color: '#9aa0a6', fontSize: 10 },

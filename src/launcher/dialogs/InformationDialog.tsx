@@ -7,11 +7,11 @@ import { getDeviceType, getUniqueID } from '../../service/device/identity';
 import type { Application, Device } from '../../service/records';
 import { getCurrentRunningModeName } from '../../service/resources/runningMode';
 import { windowOpener } from '../../system/dispatch/openURL';
+import { getEnv } from '../../system/environment/environment';
+import { useLauncherTexts } from '../../system/texts/useLauncherTexts';
 import { Button } from '../../system/ui/Button';
 import type { LauncherDeviceClient } from '../app/launcherContract';
-import { getEnv } from '../env/environment';
 import { getLauncherPlatform, type LauncherPlatform } from '../storage/platform';
-import { useLauncherTexts } from '../texts/useLauncherTexts';
 import { DialogFrame, dialogStyles } from './DialogFrame';
 import { type FetchedFacts, type InformationRow, informationRows } from './informationFacts';
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { fileSystem } from '../../platform/fs';
+import { useLauncherTexts } from '../../system/texts/useLauncherTexts';
 import { Button } from '../../system/ui/Button';
 import { Modal } from '../../system/ui/Modal';
-import { useLauncherTexts } from '../texts/useLauncherTexts';
 import { dialogStyles } from './DialogFrame';
 
 export interface UpdateProgressProps {

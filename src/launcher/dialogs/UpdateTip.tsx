@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Text, View } from 'react-native';
+import { useLauncherTexts } from '../../system/texts/useLauncherTexts';
 import { Modal } from '../../system/ui/Modal';
 import { MenuList } from '../menu/MenuList';
 import type { MenuItem } from '../menu/menuDefinition';
-import { useLauncherTexts } from '../texts/useLauncherTexts';
 import { dialogStyles } from './DialogFrame';
 
 /** Time the prompt waits for an answer before it answers "later", in ms. */

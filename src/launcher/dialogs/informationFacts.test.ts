@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '../texts/resources/en';
+import { en } from '../../system/texts/resources/en';
 import {
   devicePageURL,
   type FetchedFacts,

@@ -2,12 +2,12 @@ import { waitFor } from '@testing-library/react';
 import { AppRegistry, Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BootRecord } from '../../platform/boot.contract';
+import { getProcessValue } from '../../platform/processValues';
+import { getEnv } from '../../system/environment/environment';
 import { createCrashReporter, DEVICE_INFO_TAB, LAST_USED_APPLICATION_TAB } from '../core/crashReporter';
 import type { QuarnsHelper } from '../native/quarnsHelper';
 import { createScreenCapture } from '../native/screenCapture';
 import { ROOT_COMPONENT_NAME, registerRootComponent, runAppEntry, runStartup } from './appEntry';
-import { getEnv } from './environment';
-import { getProcessValue } from './processValues';
 
 const BOOT: BootRecord = {
   rootDir: '/data/files',

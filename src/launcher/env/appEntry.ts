@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 import type { Disposable } from '../../platform/lifecycle';
+import type { EnvironmentHooks } from '../../system/environment/environment';
 import {
   type CrashReporter,
   DEVICE_INFO_TAB,
@@ -9,7 +10,6 @@ import {
 } from '../core/crashReporter';
 import { getQuarnsHelper } from '../native';
 import type { QuarnsHelper } from '../native/quarnsHelper';
-import type { EnvironmentHooks } from './environment';
 import { type StartEnvironmentOptions, startDeviceLocks, startEnvironment } from './startup';
 
 /** Name under which the root component is registered with the application registry. */

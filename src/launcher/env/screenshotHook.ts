@@ -1,6 +1,6 @@
 import { DisposableStore } from '../../platform/lifecycle';
+import type { ScreenshotUpload } from '../../system/environment/environment';
 import type { ScreenCapture, ScreenCaptureOptions, ScreenCaptureResult } from '../native/screenCapture';
-import type { ScreenshotUpload } from './environment';
 
 /** The capture cache is cleared this long after the last upload resolved. */
 export const CAPTURE_CACHE_CLEAR_DELAY_MS = 1_000;

@@ -8,9 +8,9 @@ async function load() {
   vi.resetModules();
   return {
     startup: await import('./startup'),
-    environment: await import('./environment'),
-    values: await import('./processValues'),
-    registry: await import('../registry'),
+    environment: await import('../../system/environment/environment'),
+    values: await import('../../platform/processValues'),
+    registry: await import('../../system/registry'),
     nativeHelper: await import('../../system/ui/nativeHelper'),
     service: await import('../../service/endpoints'),
   };

@@ -1,23 +1,23 @@
 import type { BootRecord } from '../../platform/boot.contract';
 import { getBootRecord } from '../../platform/bootRecord';
-import { type Disposable, DisposableStore } from '../../platform/lifecycle';
-import { setServiceEndpointHost } from '../../service/endpoints';
-import { setNativeHelper } from '../../system/ui/nativeHelper';
-import { getNativeWrappersOrDefault, PLAYER_PLATFORM } from '../native';
-import type { QuarnsHelper } from '../native/quarnsHelper';
-import type { ScreenCapture } from '../native/screenCapture';
-import { getGeneratorMapping, getQuarnMapping, installConfigTypeRegistry } from '../registry';
-import { computeAbout, computeUpdateInfo, packageInfo } from './buildInfo';
 import {
   computeEndpointConstants,
   type EndpointConstants,
   type EndpointLog,
   type EndpointSettings,
   endpointSettingsFromBoot,
-} from './endpoints';
-import { type EnvironmentHooks, setupEnv } from './environment';
-import { createLocalSyncClient } from './localSync';
-import { getProcessValue, setProcessValue } from './processValues';
+} from '../../platform/endpointTable';
+import { type Disposable, DisposableStore } from '../../platform/lifecycle';
+import { getProcessValue, setProcessValue } from '../../platform/processValues';
+import { setServiceEndpointHost } from '../../service/endpoints';
+import { computeAbout, computeUpdateInfo, packageInfo } from '../../system/environment/buildInfo';
+import { type EnvironmentHooks, setupEnv } from '../../system/environment/environment';
+import { createLocalSyncClient } from '../../system/environment/localSync';
+import { getGeneratorMapping, getQuarnMapping, installConfigTypeRegistry } from '../../system/registry';
+import { setNativeHelper } from '../../system/ui/nativeHelper';
+import { getNativeWrappersOrDefault, PLAYER_PLATFORM } from '../native';
+import type { QuarnsHelper } from '../native/quarnsHelper';
+import type { ScreenCapture } from '../native/screenCapture';
 import { createScreenshotHook } from './screenshotHook';
 
 /** Bundle names of the two workers. */

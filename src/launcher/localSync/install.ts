@@ -1,5 +1,5 @@
 import { udp } from '../../platform/udp';
-import { installLocalSync, type LocalSyncInitiator } from '../env/localSync';
+import { installLocalSync, type LocalSyncInitiator } from '../../system/environment/localSync';
 import { createUdpChannelResolver } from './channels';
 import { createLanLocalSyncClient } from './createLanLocalSyncClient';
 import type { ChannelResolver, LocalSyncClientOptions } from './types';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { LauncherNamespace } from '../../system/texts/resources';
+import { useLauncherTexts } from '../../system/texts/useLauncherTexts';
 import { isTVMode } from '../../system/ui/tvFocus';
 import { getLauncherPlatform, type LauncherPlatform } from '../storage/platform';
-import type { LauncherNamespace } from '../texts/resources';
-import { useLauncherTexts } from '../texts/useLauncherTexts';
 import type { MenuItem } from './menuDefinition';
 
 export interface MenuListProps<T extends MenuItem = MenuItem> {

@@ -1,13 +1,13 @@
 import { type Ref, useEffect, useImperativeHandle, useMemo, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { isProcessFlagSet } from '../../platform/processValues';
 import { getDeviceType } from '../../service/device/identity';
 import type { Application, Device } from '../../service/records';
 import { useBackHandler } from '../../system/application/useBackHandler';
+import { getEnv } from '../../system/environment/environment';
 import { type KeyEvent, keyEventSource } from '../../system/permissions/keyEventSource';
 import { Modal } from '../../system/ui/Modal';
 import { IS_TESTING } from '../core/launcherController';
-import { getEnv } from '../env/environment';
-import { isProcessFlagSet } from '../env/processValues';
 import { getQuarnsHelper } from '../native';
 import { type ExternalDisplaySource, getRuntimeServices } from '../runtime/services';
 import { getLauncherPlatform, type LauncherPlatform } from '../storage/platform';

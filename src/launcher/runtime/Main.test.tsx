@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react';
 import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupEnv } from '../env/environment';
+import { setupEnv } from '../../system/environment/environment';
 import { Main, type MainProps } from './Main';
 import { installRuntimeServices, type TriggerArgs } from './services';
 import { FakeSystem, mountedSystems } from './testing';

@@ -2,9 +2,9 @@ import { type ComponentType, PureComponent, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Preload } from '../../operations/preload';
 import { SplashView } from '../../service/binding/SplashView';
+import { useLauncherTexts } from '../../system/texts/useLauncherTexts';
 import { Button } from '../../system/ui/Button';
 import type { LocalSyncClient } from '../localSync/types';
-import { useLauncherTexts } from '../texts';
 import {
   type DeriveDeps,
   deriveRuntimeState,

@@ -1,14 +1,14 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../registry/builtins';
+import '../builtins/builtinTypes';
 import { createMemoryKvStorage, setKvStorage } from '../../platform/kvStore';
 import { getDefaultConfigTemplate } from '../../system/config/templates';
+import { setupEnv } from '../../system/environment/environment';
 import { setKvStoreOpener } from '../../system/propertyBank';
 import { createMemoryKvOpener } from '../../system/propertyBank/testing/memoryKv';
+import { getGeneratorMapping, getQuarnMapping } from '../../system/registry';
 import type { System } from '../../system/System';
 import { installMeasuredLayout, type MeasuredLayout } from '../../system/testing/measuredLayout';
-import { setupEnv } from '../env/environment';
-import { getGeneratorMapping, getQuarnMapping } from '../registry';
 import { Main, type MainProps } from './Main';
 import { installRuntimeServices } from './services';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupEnv } from '../env/environment';
+import { setupEnv } from '../../system/environment/environment';
 import { SystemHost, type SystemHostHandle, type SystemHostProps } from './SystemHost';
 import { installRuntimeServices, type NetworkStatus, type TestTrigger } from './services';
 import { createFakeInitiator, FakeSystem, mountedSystems } from './testing';

@@ -10,10 +10,10 @@ import {
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import System, { extendSystemPropsForConfigFile, updateApplicationLayerProps } from '../../system';
+import env from '../../system/environment/environment';
+import { createLocalSyncClient } from '../../system/environment/localSync';
 import { useOrientation } from '../../system/permissions/orientation';
 import { Button } from '../../system/ui/Button';
-import env from '../env/environment';
-import { createLocalSyncClient } from '../env/localSync';
 import type { LocalSyncClient } from '../localSync/types';
 import { ExternalScreenContainer, useExternalScreens } from './ExternalScreenContainer';
 import {

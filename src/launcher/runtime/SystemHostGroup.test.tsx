@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupEnv } from '../env/environment';
-import { createLocalSyncClient, installLocalSync } from '../env/localSync';
+import { setupEnv } from '../../system/environment/environment';
+import { createLocalSyncClient, installLocalSync } from '../../system/environment/localSync';
 import { createMemoryChannelHub } from '../localSync/channels';
 import { createLanLocalSyncClient } from '../localSync/createLanLocalSyncClient';
 import type { LocalSyncClientOptions } from '../localSync/types';

@@ -2,10 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LabeledTextInput } from '../../service/applications/LabeledTextInput';
 import { useBackHandler } from '../../system/application/useBackHandler';
+import { useLauncherTexts } from '../../system/texts/useLauncherTexts';
 import { Button } from '../../system/ui/Button';
 import { Icon } from '../../system/ui/Icon';
 import { Modal } from '../../system/ui/Modal';
-import { useLauncherTexts } from '../texts/useLauncherTexts';
 import {
   ADVANCED_SETTING_KEYS,
   type AdvancedSettingKey,

@@ -1,8 +1,8 @@
 import { getBootRecord } from '../../platform/bootRecord';
 import { getDeviceInfo } from '../../platform/device';
+import { FALLBACK_LANGUAGE, type LauncherLanguage } from '../../system/texts/language';
+import { type LauncherI18n, launcherI18n } from '../../system/texts/launcherI18n';
 import { PLAYER_PLATFORM } from '../native';
-import { FALLBACK_LANGUAGE, type LauncherLanguage } from './language';
-import { type LauncherI18n, launcherI18n } from './launcherI18n';
 
 /** What the platform tells about the user's language. */
 export interface PlatformLocale {

@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setBootRecord } from '../../platform/bootRecord';
+import { languageOfLocale } from '../../system/texts/language';
+import { interpolate, LauncherI18n } from '../../system/texts/launcherI18n';
+import {
+  LAUNCHER_NAMESPACES,
+  type LauncherNamespace,
+  launcherResources,
+  type TextTree,
+} from '../../system/texts/resources';
 import { chooseLauncherLanguage, localeOfPlatform } from './detectLocale';
-import { languageOfLocale } from './language';
-import { interpolate, LauncherI18n } from './launcherI18n';
-import { LAUNCHER_NAMESPACES, type LauncherNamespace, launcherResources, type TextTree } from './resources';
 
 /** The English texts as the screens must show them, namespace → dotted key → text. */
 const ENGLISH: Record<LauncherNamespace, Record<string, string>> = {

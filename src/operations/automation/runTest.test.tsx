@@ -1,9 +1,9 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getGeneratorMapping, getQuarnMapping, loadRegisteredTypes } from '../../launcher/registry';
 import { createMemoryKvStorage, setKvStorage } from '../../platform/kvStore';
 import { setKvStoreOpener } from '../../system/propertyBank';
 import { createMemoryKvOpener } from '../../system/propertyBank/testing/memoryKv';
+import { getGeneratorMapping, getQuarnMapping, loadRegisteredTypes } from '../../system/registry';
 import { System } from '../../system/System';
 import '../../quarns/register';
 import { installMeasuredLayout, type MeasuredLayout } from '../../system/testing/measuredLayout';

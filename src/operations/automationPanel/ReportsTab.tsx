@@ -1,5 +1,5 @@
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useLauncherTexts } from '../../launcher/texts/useLauncherTexts';
+import { useLauncherTexts } from '../../system/texts/useLauncherTexts';
 import { Button } from '../../system/ui/Button';
 import { getScreenshotNameList } from '../automation/methods';
 import type { TestConfig, TestRunReport } from '../automation/types';

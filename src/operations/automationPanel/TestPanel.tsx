@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { SafeAreaView, StyleSheet, Text, View } from 'react-native';
-import { useLauncherTexts } from '../../launcher/texts/useLauncherTexts';
 import { decodeApplicationSecretsAsArray } from '../../system/systemProps/secrets';
+import { useLauncherTexts } from '../../system/texts/useLauncherTexts';
 import { Icon } from '../../system/ui/Icon';
 import type { StyleProp, ViewStyle } from '../../system/ui/styleTypes';
 import type { TestConfig, TestRunReport } from '../automation/types';

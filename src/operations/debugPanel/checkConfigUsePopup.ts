@@ -1,4 +1,4 @@
-import { describeGeneratorType } from '../../launcher/registry';
+import { describeGeneratorType } from '../../system/registry';
 
 /** One place of a configuration that opens a pop-up. */
 export type PopupUse =

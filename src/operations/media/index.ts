@@ -1,4 +1,4 @@
-export { fragments, passcodeMutations, tokenMutations } from './documents';
+export { fragments, passcodeMutations, tokenMutations } from './graphqlDocuments';
 export {
   type BoxChangedCallback,
   createMediaClient,

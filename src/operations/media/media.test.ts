@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from 'ws';
 import { type MediaServer, startMediaServer } from '../../../local-services/media';
 import type { BoxRecord } from '../../../local-services/media/state';
-import { setProcessValue } from '../../launcher/env/processValues';
+import { setProcessValue } from '../../platform/processValues';
 import { screenshotName } from '../screenshots';
 import { createMediaClient, type MediaClient, subscriptionURLOf } from './mediaClient';
 import { createClient } from './mediaUtils';

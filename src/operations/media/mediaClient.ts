@@ -3,11 +3,11 @@ import { ErrorLink } from '@apollo/client/link/error';
 import { RetryLink } from '@apollo/client/link/retry';
 import { GraphQLWsLink } from '@apollo/client/link/subscriptions';
 import { createClient as createWsClient, type Client as WsClient } from 'graphql-ws';
-import { parseDocument } from '../../generators/core/tovira/documents';
-import { DEV_LOCAL_HOST, DEV_MEDIA_PORT } from '../../launcher/env/endpoints';
-import { operationKind, operationTimeoutLink } from '../../service/operationTimeoutLink';
+import { parseDocument } from '../../generators/core/tovira/graphqlDocuments';
+import { DEV_LOCAL_HOST, DEV_MEDIA_PORT } from '../../platform/endpointTable';
+import { operationKind, operationTimeoutLink } from '../../platform/operationTimeoutLink';
 import type { FetchLike, WebSocketLike } from '../../service/transport';
-import { fragments, listenBoxChangedOf, mutationsOf, queriesOf } from './documents';
+import { fragments, listenBoxChangedOf, mutationsOf, queriesOf } from './graphqlDocuments';
 import { getMediaTransport } from './transport';
 
 /** An operation without an answer after this long fails, in ms. */

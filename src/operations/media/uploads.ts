@@ -1,5 +1,5 @@
-import { getEnv } from '../../launcher/env/environment';
-import { getProcessValue } from '../../launcher/env/processValues';
+import { getProcessValue } from '../../platform/processValues';
+import { getEnv } from '../../system/environment/environment';
 import {
   encodeScreenshotFileName,
   type ScreenshotEntry,

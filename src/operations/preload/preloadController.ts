@@ -1,4 +1,3 @@
-import { getCache, getCacheKey, saveCache } from '../../generators/core/generator/generatorCache';
 import {
   cancelSync,
   type DoSyncOptions,
@@ -21,6 +20,7 @@ import { readDeviceInfo } from '../../platform/device';
 import { type FileSystem, fileSystem } from '../../platform/fs';
 import { checkFilePath } from '../../system/files/filePath';
 import { getRuntimePlatform, type RuntimeOS } from '../../system/files/runtimePlatform';
+import { getCache, getCacheKey, saveCache } from '../../system/generatorHandler/generatorCache';
 import {
   checkAudioPermissions,
   checkBlePermissions,

@@ -295,8 +295,8 @@ describe('capture actions', () => {
 
 describe('description documents', () => {
   it('the camera and stream documents carry their records', async () => {
-    await import('./documents');
-    const { getDocByTemplateKey } = await import('../description/documents');
+    await import('./descriptionDocuments');
+    const { getDocByTemplateKey } = await import('../description/documentStore');
     const camera = getDocByTemplateKey('QUARN_CAMERA');
     expect(camera?.name).toBe('QuarnCamera');
     expect(camera?.defaultProps).toMatchObject({ type: 'back', flashMode: 'off', focusDepth: 0.5 });

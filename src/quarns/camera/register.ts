@@ -1,6 +1,6 @@
-import './documents';
-import { registerQuarnType, type TypeDescription } from '../../launcher/registry';
-import { defineQuarnType, type QuarnType } from '../registry';
+import './descriptionDocuments';
+import { registerQuarnType, type TypeDescription } from '../../system/registry';
+import { defineQuarnType, type QuarnType } from '../quarnTypes';
 import { QUARN_WEBRTC_STREAM, webrtcStreamDescription } from '../webrtc/webrtcStreamDescription';
 import { cameraDescription, QUARN_CAMERA } from './cameraDescription';
 

@@ -12,10 +12,10 @@ export {
   toChartNumber,
 } from './charts/chartData';
 export { QuarnChartBar, QuarnChartLine, QuarnChartPie, QuarnChartProgress } from './charts/QuarnCharts';
-export { DEPRECATED_QUARN_DESCRIPTIONS } from './documents';
+export { registerDeprecatedQuarns } from './deprecatedQuarnTypes';
+export { DEPRECATED_QUARN_DESCRIPTIONS } from './descriptionDocuments';
 export { INTERNAL_DYNAMIC_QUARN, QUARN_GRID } from './grid/gridDescription';
 export { makeDynamicQuarns, mapEventMapHandlersWithNewId, transformItems } from './grid/gridLayout';
 export { QuarnGrid } from './grid/QuarnGrid';
-export { registerDeprecatedQuarns } from './registry';
 export { QuarnSticker } from './sticker/QuarnSticker';
 export { QUARN_STICKER } from './sticker/stickerDescription';

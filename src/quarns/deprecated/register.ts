@@ -1,3 +1,3 @@
-import { registerDeprecatedQuarns } from './registry';
+import { registerDeprecatedQuarns } from './deprecatedQuarnTypes';
 
 registerDeprecatedQuarns();

@@ -20,5 +20,5 @@ export { QuarnVideo, type VideoFrame } from '../video/QuarnVideo';
 export { QUARN_VIDEO } from '../video/videoDescription';
 export { QuarnWebview, type WebViewFrame } from '../webview/QuarnWebview';
 export { QUARN_WEBVIEW } from '../webview/webviewDescription';
-export { EXTENDED_QUARN_DESCRIPTIONS } from './documents';
-export { registerExtendedQuarns } from './registry';
+export { EXTENDED_QUARN_DESCRIPTIONS } from './descriptionDocuments';
+export { registerExtendedQuarns } from './extendedQuarnTypes';

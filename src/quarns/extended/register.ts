@@ -1,3 +1,3 @@
-import { registerExtendedQuarns } from './registry';
+import { registerExtendedQuarns } from './extendedQuarnTypes';
 
 registerExtendedQuarns();

@@ -14,5 +14,5 @@ export { QUARN_SLIDESHOW } from '../slideshow/slideshowDescription';
 export { QuarnVideoStreaming } from '../videoStreaming/QuarnVideoStreaming';
 export { QUARN_VIDEO_STREAMING } from '../videoStreaming/videoStreamingDescription';
 export { isAllowUseSurfaceView, normalizeVolume, QuarnVideoView } from '../videoView/QuarnVideoView';
-export { MEDIA_QUARN_DESCRIPTIONS } from './documents';
-export { defineMediaQuarnType, MEDIA_CACHE_OPTIONS, registerMediaQuarns } from './registry';
+export { MEDIA_QUARN_DESCRIPTIONS } from './descriptionDocuments';
+export { defineMediaQuarnType, MEDIA_CACHE_OPTIONS, registerMediaQuarns } from './mediaQuarnTypes';

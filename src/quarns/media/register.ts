@@ -1,3 +1,3 @@
-import { registerMediaQuarns } from './registry';
+import { registerMediaQuarns } from './mediaQuarnTypes';
 
 registerMediaQuarns();

@@ -1,3 +1,3 @@
-import { registerViewer3dQuarn } from './registry';
+import { registerViewer3dQuarn } from './viewer3dQuarnType';
 
 registerViewer3dQuarn();

@@ -1,6 +1,17 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useBackHandler } from '../../system/application/useBackHandler';
+import {
+  type AppsLanguage,
+  type AppsTextKey,
+  applicationExamples,
+  appsLanguageOf,
+  appsText,
+  DEV_SUFFIX,
+  NO_EXAMPLE_LABEL,
+  timeAgo,
+  UNNAMED_APPLICATION,
+} from '../../system/texts/resources/apps';
 import { Button } from '../../system/ui/Button';
 import { Icon } from '../../system/ui/Icon';
 import { Modal } from '../../system/ui/Modal';
@@ -14,17 +25,6 @@ import {
 } from './applicationListModel';
 import { DropdownRow } from './DropdownRow';
 import { LabeledTextInput } from './LabeledTextInput';
-import {
-  type AppsLanguage,
-  type AppsTextKey,
-  applicationExamples,
-  appsLanguageOf,
-  appsText,
-  DEV_SUFFIX,
-  NO_EXAMPLE_LABEL,
-  timeAgo,
-  UNNAMED_APPLICATION,
-} from './texts';
 
 export interface ApplicationListProps {
   open?: boolean;

@@ -1,8 +1,8 @@
 import { type ComponentType, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { getEnv } from '../../launcher/env/environment';
 import { useBackHandler } from '../../system/application/useBackHandler';
 import type { ApplicationConfig } from '../../system/config/types';
+import { getEnv } from '../../system/environment/environment';
 import { Button } from '../../system/ui/Button';
 import type { QuarnsBaseClient } from '../baseClient';
 import { createQuarnsNonAuthClient } from '../client';

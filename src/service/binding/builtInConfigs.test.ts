@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { launcherI18n } from '../../launcher/texts/launcherI18n';
 import { extendSystemPropsForConfigFile } from '../../system/systemProps/extendSystemProps';
+import { launcherI18n } from '../../system/texts/launcherI18n';
 import { BINDING_IDS, BINDING_PROPERTY_IDS, getBuiltInBindingConfig } from './builtInConfigs';
 
 describe('built-in binding applications', () => {

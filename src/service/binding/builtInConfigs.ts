@@ -1,8 +1,8 @@
-import type { LauncherLanguage } from '../../launcher/texts/language';
-import { launcherI18n } from '../../launcher/texts/launcherI18n';
 import { newIdPropertyWithItem } from '../../system/config/templates';
 import type { ApplicationConfig, CanvasItem, EventAction, QuarnConfig } from '../../system/config/types';
 import { idMap } from '../../system/systemProps/names';
+import type { LauncherLanguage } from '../../system/texts/language';
+import { launcherI18n } from '../../system/texts/launcherI18n';
 import type { OrientationKey } from './bindingModel';
 
 /*

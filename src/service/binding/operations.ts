@@ -4,7 +4,7 @@ import {
   createShareAccessTokenCode as createCodeDocument,
   initializeData as initializeDataDocument,
   waitForShareAccessToken as waitDocument,
-} from '../documents';
+} from '../graphqlDocuments';
 
 /** The binding screen's server data (`initializeData`). */
 export interface BindingServerData {

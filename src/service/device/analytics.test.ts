@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setupEnv } from '../../launcher/env/environment';
-import { setProcessValue } from '../../launcher/env/processValues';
+import { setProcessValue } from '../../platform/processValues';
+import { setupEnv } from '../../system/environment/environment';
 import {
   createHttpAnalyticsClient,
   REDACTED,

@@ -1,6 +1,6 @@
-import { getEnv } from '../../launcher/env/environment';
-import { isProcessFlagSet } from '../../launcher/env/processValues';
 import { getBootRecord } from '../../platform/bootRecord';
+import { isProcessFlagSet } from '../../platform/processValues';
+import { getEnv } from '../../system/environment/environment';
 import { defaultFetch, type FetchLike } from '../transport';
 
 /** An analytics client: records named events with their properties. */

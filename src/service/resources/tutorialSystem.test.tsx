@@ -1,13 +1,13 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../launcher/registry/builtins';
-import { getGeneratorMapping, getQuarnMapping, loadRegisteredTypes } from '../../launcher/registry';
+import '../../launcher/builtins/builtinTypes';
 import { createMemoryKvStorage, setKvStorage } from '../../platform/kvStore';
 import { getDefaultConfigTemplate } from '../../system/config/templates';
 import type { ApplicationConfig } from '../../system/config/types';
 import { setKvStoreOpener } from '../../system/propertyBank';
 import { getJsSandbox } from '../../system/propertyBank/sandbox';
 import { createMemoryKvOpener } from '../../system/propertyBank/testing/memoryKv';
+import { getGeneratorMapping, getQuarnMapping, loadRegisteredTypes } from '../../system/registry';
 import { System } from '../../system/System';
 import { installMeasuredLayout, type MeasuredLayout } from '../../system/testing/measuredLayout';
 import { injectResources, type LauncherApplication } from './injectResources';

@@ -1,8 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  GeneratorCache,
-  resetGeneratorCacheStateForTests,
-} from '../../generators/core/generator/generatorCache';
+import { GeneratorCache, resetGeneratorCacheStateForTests } from '../generatorHandler/generatorCache';
 import { systemStorage } from '../propertyBank/kv';
 import { createMemoryKvOpener } from '../propertyBank/testing/memoryKv';
 import { CACHE_OWNER_KEY_PREFIX, cleanupApplicationGeneratorCaches } from './generatorCaches';

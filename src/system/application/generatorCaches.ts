@@ -1,5 +1,5 @@
-import { GENERATOR_CACHE_PREFIX, GeneratorCache } from '../../generators/core/generator/generatorCache';
 import type { ApplicationConfig } from '../config/types';
+import { GENERATOR_CACHE_PREFIX, GeneratorCache } from '../generatorHandler/generatorCache';
 import { type PropertyKvStore, systemStorage } from '../propertyBank/kv';
 
 /** Key of the list of generator ids an application's caches belong to, in the "system" store. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../launcher/registry/builtins';
-import { generatorRegistry, quarnRegistry } from '../../launcher/registry';
+import '../../launcher/builtins/builtinTypes';
 import { setKvStoreOpener } from '../propertyBank';
 import { createMemoryKvOpener } from '../propertyBank/testing/memoryKv';
+import { generatorRegistry, quarnRegistry } from '../registry';
 import { loadQuarnConfigFile } from '../store/actions';
 import { createSystemStore } from '../store/createSystemStore';
 import { subspace } from '../store/testing/fixtures';

@@ -1,4 +1,4 @@
-import { getDocByTemplateKey } from '../../quarns/documents';
+import { getDocByTemplateKey } from '../../quarns/descriptionDocuments';
 import { describeTemplateKey } from '../config/tools';
 import { getOwn } from '../propertyBank/records';
 import { systemActions } from './systemActions';

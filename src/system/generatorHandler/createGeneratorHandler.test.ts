@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Generator } from '../../generators/core/generator/generator';
-import type { GeneratorOptions } from '../../generators/core/generator/types';
 import { setKvStoreOpener } from '../propertyBank';
 import { createMemoryKvOpener } from '../propertyBank/testing/memoryKv';
 import { loadQuarnConfigFile, updateProperties } from '../store/actions';
@@ -8,6 +7,7 @@ import { createSystemStore, type SystemStore } from '../store/createSystemStore'
 import { ROOT, storedConfig, subspace } from '../store/testing/fixtures';
 import type { EventState } from '../store/types';
 import { createGeneratorHandler } from './createGeneratorHandler';
+import type { GeneratorOptions } from './generatorTypes';
 import type { GeneratorHandler } from './types';
 
 const T = 'SUBSPACE_T';

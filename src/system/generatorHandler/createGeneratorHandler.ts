@@ -1,8 +1,8 @@
-import type { GeneratorEventTrigger, GeneratorOptions } from '../../generators/core/generator/types';
 import type { RuntimeGeneratorConfig } from '../config/types';
 import { composeParametersSync, transformPropertyValueSync } from '../propertyBank/references';
 import type { Bank, ParameterEntry } from '../propertyBank/types';
 import type { EventState } from '../store/types';
+import type { GeneratorEventTrigger, GeneratorOptions } from './generatorTypes';
 import { fitsRole, RUN_MODE_ALL, runModeOf } from './runMode';
 import {
   GENERATOR_CHANNELS,

@@ -1,10 +1,6 @@
-import type {
-  GeneratorEventTrigger,
-  GeneratorOptions,
-  SubspaceCacheLike,
-} from '../../generators/core/generator/types';
 import type { RuntimeEventParameter } from '../config/types';
 import type { EventState } from '../store/types';
+import type { GeneratorEventTrigger, GeneratorOptions, SubspaceCacheLike } from './generatorTypes';
 
 /** The part of a generator instance that its host calls. */
 export interface HostedGenerator {

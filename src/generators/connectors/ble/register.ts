@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { bleCentralDescription, GENERATOR_BLE_CENTRAL } from './bleCentralDescription';
 
 registerGeneratorType(GENERATOR_BLE_CENTRAL, {

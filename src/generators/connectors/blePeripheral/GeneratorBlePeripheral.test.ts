@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { GeneratorEventTrigger } from '../../core/generator/types';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { GENERATOR_BLE_PERIPHERAL } from './blePeripheralDescription';
 import { ADVERTISING_UNAVAILABLE_MESSAGE, GeneratorBlePeripheral } from './GeneratorBlePeripheral';
 

@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { blePeripheralDescription, GENERATOR_BLE_PERIPHERAL } from './blePeripheralDescription';
 
 registerGeneratorType(GENERATOR_BLE_PERIPHERAL, {

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createHttpModule } from '../../../../host/native/http';
-import { describeGeneratorType } from '../../../launcher/registry';
 import { setBridge } from '../../../platform/bridge';
 import { createBridgeFetch } from '../../../platform/fetch';
 import { refusedLoopbackPort } from '../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
 import { createGeneratorHandler } from '../../../system/generatorHandler';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
+import { describeGeneratorType } from '../../../system/registry';
 import type { EventState } from '../../../system/store/types';
-import type { GeneratorEventTrigger } from '../../core/generator/types';
 import { createGraphqlModule } from '../../core/modules/graphql/graphqlModule';
 import {
   InThreadModuleRunner,

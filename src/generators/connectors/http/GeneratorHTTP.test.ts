@@ -15,8 +15,8 @@ import {
 } from '../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
 import { createGeneratorHandler } from '../../../system/generatorHandler';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import type { EventState } from '../../../system/store/types';
-import type { GeneratorEventTrigger } from '../../core/generator/types';
 import { GeneratorHTTP } from './GeneratorHTTP';
 import {
   GENERATOR_HTTP,

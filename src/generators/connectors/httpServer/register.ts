@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_HTTP_SERVER, httpServerDescription } from './httpServerDescription';
 
 registerGeneratorType(GENERATOR_HTTP_SERVER, {

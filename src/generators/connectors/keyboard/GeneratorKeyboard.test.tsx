@@ -1,8 +1,8 @@
 import { fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { describeGeneratorType } from '../../../launcher/registry';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { keyEventSource, simulateKeyDown, simulateKeyUp } from '../../../system/permissions/keyEventSource';
-import type { GeneratorEventTrigger } from '../../core/generator/types';
+import { describeGeneratorType } from '../../../system/registry';
 import { GeneratorKeyboard } from './GeneratorKeyboard';
 import {
   GENERATOR_KEYBOARD,

@@ -1,10 +1,10 @@
+import type { OutletType } from '../../../system/generatorHandler/generatorTypes';
 import {
   type KeyEvent,
   type KeyListenerHandle,
   keyEventSource,
 } from '../../../system/permissions/keyEventSource';
 import { Generator } from '../../core/generator/generator';
-import type { OutletType } from '../../core/generator/types';
 import {
   GENERATOR_KEYBOARD_KEY,
   GENERATOR_KEYBOARD_KEY_CODE,

@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_MQTT_BROKER, mqttBrokerDescription } from './mqttBrokerDescription';
 
 registerGeneratorType(GENERATOR_MQTT_BROKER, {

@@ -14,7 +14,7 @@ import type {
 } from '../../../platform/mqtt';
 import type { MqttConnectOptions } from '../../../platform/mqtt.contract';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
-import type { GeneratorEventTrigger } from '../../core/generator/types';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { setNetworkStateSource } from '../../core/tovira/deviceState';
 import {
   GeneratorMQTT,

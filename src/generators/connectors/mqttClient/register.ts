@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_MQTT, mqttDescription } from './mqttDescription';
 
 registerGeneratorType(GENERATOR_MQTT, {

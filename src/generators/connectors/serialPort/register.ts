@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_SERIAL_PORT, serialPortDescription } from './serialPortDescription';
 
 registerGeneratorType(GENERATOR_SERIAL_PORT, {

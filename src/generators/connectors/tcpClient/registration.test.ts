@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createGeneratorHandler } from '../../../system/generatorHandler';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import {
   describeGeneratorType,
   getGeneratorMapping,
   loadRegisteredTypes,
   registerGeneratorType,
-} from '../../../launcher/registry';
-import { createGeneratorHandler } from '../../../system/generatorHandler';
+} from '../../../system/registry';
 import type { EventState } from '../../../system/store/types';
-import type { GeneratorEventTrigger } from '../../core/generator/types';
 import { GeneratorTCPServer } from '../tcpServer/GeneratorTCPServer';
 import '../tcpServer/register';
 import { freePort, startTcpHost, type TcpHost } from '../tcpServer/testing/harness';

@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_TCP_SERVER, tcpServerDescription } from './tcpServerDescription';
 
 registerGeneratorType(GENERATOR_TCP_SERVER, {

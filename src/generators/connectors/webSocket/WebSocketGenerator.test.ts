@@ -4,7 +4,7 @@ import type { NativeModule } from '../../../../host/bridge/nativeModule';
 import { createWebSocketModule } from '../../../../host/native/webSocket';
 import { setBridge } from '../../../platform/bridge';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
-import type { GeneratorEventTrigger } from '../../core/generator/types';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { type SocketIoFixture, startSocketIoServer } from './testing/socketIoServers';
 import {
   ACK_NOT_JSON,

@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_WEB_SOCKET, webSocketDescription } from './webSocketDescription';
 
 registerGeneratorType(GENERATOR_WEB_SOCKET, {

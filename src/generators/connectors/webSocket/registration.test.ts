@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../launcher/registry';
+import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../system/registry';
 import '../mqttClient/register';
 import { GeneratorMQTT } from '../mqttClient/GeneratorMQTT';
 import './register';

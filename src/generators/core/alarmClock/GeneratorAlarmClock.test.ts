@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import type { GeneratorEventTrigger } from '../generator/types';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { composeCronRule, GeneratorAlarmClock } from './GeneratorAlarmClock';
 import { convertLocalStringWithTZ } from './timeText';
 

@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { alarmClockDescription, GENERATOR_ALARM_CLOCK } from './alarmClockDescription';
 
 registerGeneratorType(GENERATOR_ALARM_CLOCK, {

@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { cameraControllerDescription, GENERATOR_CAMERA_CONTROLLER } from './cameraControllerDescription';
 
 registerGeneratorType(GENERATOR_CAMERA_CONTROLLER, {

@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { canvasMapDescription, GENERATOR_CANVAS_MAP } from './canvasMapDescription';
 
 registerGeneratorType(GENERATOR_CANVAS_MAP, {

@@ -14,7 +14,7 @@ import {
   type TempDataDir,
 } from '../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
-import type { GeneratorEventTrigger } from '../generator/types';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { GENERATOR_FILE_READER } from './fileReaderDescription';
 import { GeneratorFileReader } from './GeneratorFileReader';
 

@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { fileReaderDescription, GENERATOR_FILE_READER } from './fileReaderDescription';
 
 registerGeneratorType(GENERATOR_FILE_READER, {

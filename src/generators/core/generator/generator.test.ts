@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type {
+  GeneratorOptions,
+  SubspaceCacheLike,
+  SubspaceCacheRequest,
+} from '../../../system/generatorHandler/generatorTypes';
 import { InThreadModuleRunner, registerLocalSide, unregisterLocalSide } from '../runner/inThreadRunner';
 import { setModuleRunner } from '../runner/processRunners';
 import type { RunnerModule } from '../runner/types';
 import { Generator } from './generator';
 import { getLocalModuleRunner } from './localModuleRunner';
 import { PropTypes } from './propTypes';
-import type { GeneratorOptions, SubspaceCacheLike, SubspaceCacheRequest } from './types';
 
 const OUT_A = { outlet: 'GENERATOR_TEST_A', type: 'string' };
 const OUT_B = { outlet: 'GENERATOR_TEST_B', type: 'string' };

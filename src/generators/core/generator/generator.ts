@@ -1,9 +1,5 @@
 import { type Disposable, DisposableStore, toDisposable } from '../../../platform/lifecycle';
-import { getModuleRunner } from '../runner/processRunners';
-import type { ModuleRunner, RunnerMessage } from '../runner/types';
-import { GeneratorCache } from './generatorCache';
-import { getLocalModuleRunner } from './localModuleRunner';
-import { checkPropTypes, type Validator } from './propTypes';
+import { GeneratorCache } from '../../../system/generatorHandler/generatorCache';
 import {
   type AddQuarnEventListener,
   type CallModal,
@@ -21,7 +17,11 @@ import {
   type SubspaceCacheOptions,
   type SubspaceCacheRequest,
   type UseModalLayer,
-} from './types';
+} from '../../../system/generatorHandler/generatorTypes';
+import { getModuleRunner } from '../runner/processRunners';
+import type { ModuleRunner, RunnerMessage } from '../runner/types';
+import { getLocalModuleRunner } from './localModuleRunner';
+import { checkPropTypes, type Validator } from './propTypes';
 
 type Props = Record<string, unknown>;
 

@@ -1,4 +1,3 @@
-export { Generator, SubspaceCacheGenerator } from './generator';
 export {
   type CacheCleanupHandler,
   type CacheObject,
@@ -9,8 +8,9 @@ export {
   getCache,
   getCacheKey,
   saveCache,
-} from './generatorCache';
+} from '../../../system/generatorHandler/generatorCache';
+export * from '../../../system/generatorHandler/generatorTypes';
+export { Generator, SubspaceCacheGenerator } from './generator';
 export { getLocalModuleRunner } from './localModuleRunner';
 export { checkPropTypes, type PropType, PropTypes, type Validator } from './propTypes';
-export * from './types';
 export { createSelf, createWorkerModuleMap } from './workerModules';

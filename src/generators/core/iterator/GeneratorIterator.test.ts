@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
-import type { GeneratorEventTrigger } from '../generator/types';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { GeneratorIterator } from './GeneratorIterator';
 import { GENERATOR_ITERATOR } from './iteratorDescription';
 

@@ -2,17 +2,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type 
 import { WebSocket } from 'ws';
 import { createHttpModule } from '../../../../host/native/http';
 import { type DataServer, type DataStandIn, startDataServer } from '../../../../local-services/data';
-import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../launcher/registry';
 import { setBootRecord } from '../../../platform/bootRecord';
 import { createBridgeFetch } from '../../../platform/fetch';
 import { createMemoryKvStorage } from '../../../platform/kvStore';
 import type { KvStore } from '../../../platform/kvStore.contract';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
-import { GENERATOR_CACHE_STORE, GeneratorCache, getCacheKey } from '../generator/generatorCache';
-import type { GeneratorEventTrigger } from '../generator/types';
+import {
+  GENERATOR_CACHE_STORE,
+  GeneratorCache,
+  getCacheKey,
+} from '../../../system/generatorHandler/generatorCache';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
+import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../system/registry';
 import { setNetworkStateSource } from '../tovira/deviceState';
 import { addOperation, createKelmarClient } from './client';
-import { type KelmarEntry, queries } from './documents';
 import {
   clearKelmarEndpoints,
   endpointSubscriptionMap,
@@ -20,6 +23,7 @@ import {
   setKelmarEndpoints,
 } from './endpoints';
 import { GeneratorKelmar } from './GeneratorKelmar';
+import { type KelmarEntry, queries } from './graphqlDocuments';
 import { checkParams, setKelmarTransport } from './link';
 import './register';
 

@@ -1,10 +1,10 @@
-import { getProcessValue } from '../../../launcher/env/processValues';
 import { getBootRecord } from '../../../platform/bootRecord';
+import { getProcessValue } from '../../../platform/processValues';
 import { Generator } from '../generator/generator';
 import { getNetworkState } from '../tovira/deviceState';
 import { createKelmarClient, type KelmarClient, type KelmarClientOptions } from './client';
-import type { KelmarEntry } from './documents';
 import { applyBootDataEndpoint } from './endpoints';
+import type { KelmarEntry } from './graphqlDocuments';
 import {
   GENERATOR_KELMAR_CHANGE_PROPERTIES,
   GENERATOR_KELMAR_ERROR,

@@ -6,8 +6,8 @@ import {
   type OperationVariables,
 } from '@apollo/client';
 import { getMainDefinition } from '@apollo/client/utilities';
-import { type KelmarEntry, listenPropertyUpdateDocument, mutations, queries } from './documents';
 import { endpointMap, endpointSubscriptionMap } from './endpoints';
+import { type KelmarEntry, listenPropertyUpdateDocument, mutations, queries } from './graphqlDocuments';
 import { buildKelmarLink, checkParams, type KelmarLink, type KelmarLinkOptions } from './link';
 
 export interface KelmarClientOptions {

@@ -1,6 +1,6 @@
 export * from './client';
-export * from './documents';
 export * from './endpoints';
 export * from './GeneratorKelmar';
+export * from './graphqlDocuments';
 export * from './kelmarDescription';
 export * from './link';

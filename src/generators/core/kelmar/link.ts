@@ -3,7 +3,7 @@ import { BatchHttpLink } from '@apollo/client/link/batch-http';
 import { ErrorLink } from '@apollo/client/link/error';
 import { RetryLink } from '@apollo/client/link/retry';
 import { bridgeFetch } from '../../../platform/fetch';
-import { operationKind, operationTimeoutLink } from '../../../service/operationTimeoutLink';
+import { operationKind, operationTimeoutLink } from '../../../platform/operationTimeoutLink';
 import {
   buildLink as buildSubscriptionLink,
   GRAPHQL_WS_PROBE_TIMEOUT_MS,

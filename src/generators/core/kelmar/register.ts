@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_KELMAR, kelmarDescription } from './kelmarDescription';
 
 registerGeneratorType(GENERATOR_KELMAR, {

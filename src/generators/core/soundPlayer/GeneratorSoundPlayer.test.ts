@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import type { BootRecord } from '../../../platform/boot.contract';
 import { setBootRecord } from '../../../platform/bootRecord';
-import type { GeneratorEventTrigger } from '../generator/types';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { GeneratorSoundPlayer } from './GeneratorSoundPlayer';
 import {
   type AudioElementLike,

@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_SOUND_PLAYER, soundPlayerDescription } from './soundPlayerDescription';
 
 registerGeneratorType(GENERATOR_SOUND_PLAYER, {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { createEventHandler } from '../../../system/dispatch/eventHandler';
 import { createGeneratorHandler } from '../../../system/generatorHandler';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import type { EventState, UiState } from '../../../system/store/types';
-import type { GeneratorEventTrigger } from '../generator/types';
 import { GeneratorStep } from './GeneratorStep';
 import { GENERATOR_STEP, type StepRecord } from './stepDescription';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { TextInputFrame } from '../../../quarns/textInput/textInputFrame';
-import type { GeneratorEventTrigger } from '../generator/types';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { GeneratorTextInputController } from './GeneratorTextInputController';
 import { NamedGroupRegex } from './namedGroupRegex';
 import { GENERATOR_TEXT_INPUT_CONTROLLER } from './textInputControllerDescription';

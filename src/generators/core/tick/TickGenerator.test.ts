@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { createGeneratorHandler } from '../../../system/generatorHandler';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import type { EventState } from '../../../system/store/types';
-import type { GeneratorEventTrigger } from '../generator/types';
 import { TickGenerator } from './TickGenerator';
 import { GENERATOR_TICK, GENERATOR_TICK_CANCEL } from './tickDescription';
 

@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_TICK, tickDescription } from './tickDescription';
 
 registerGeneratorType(GENERATOR_TICK, {

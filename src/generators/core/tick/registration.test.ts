@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { createGeneratorHandler } from '../../../system/generatorHandler';
 import {
   describeGeneratorType,
   getGeneratorMapping,
   loadRegisteredTypes,
   registerGeneratorType,
-} from '../../../launcher/registry';
-import { createGeneratorHandler } from '../../../system/generatorHandler';
+} from '../../../system/registry';
 import type { EventState } from '../../../system/store/types';
 import '../alarmClock/register';
 import { GeneratorAlarmClock } from '../alarmClock/GeneratorAlarmClock';

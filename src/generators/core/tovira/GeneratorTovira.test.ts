@@ -8,14 +8,18 @@ import {
   type MediaStandIn,
   startMediaServer,
 } from '../../../../local-services/media';
-import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../launcher/registry';
 import { setBridge } from '../../../platform/bridge';
 import { createBridgeFetch } from '../../../platform/fetch';
 import { createMemoryKvStorage } from '../../../platform/kvStore';
 import type { KvStore } from '../../../platform/kvStore.contract';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
-import { GENERATOR_CACHE_STORE, GeneratorCache, getCacheKey } from '../generator/generatorCache';
-import type { GeneratorEventTrigger } from '../generator/types';
+import {
+  GENERATOR_CACHE_STORE,
+  GeneratorCache,
+  getCacheKey,
+} from '../../../system/generatorHandler/generatorCache';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
+import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../system/registry';
 import { createGraphqlModule } from '../modules/graphql/graphqlModule';
 import { InThreadModuleRunner, registerLocalSide, unregisterLocalSide } from '../runner/inThreadRunner';
 import { setModuleRunner } from '../runner/processRunners';

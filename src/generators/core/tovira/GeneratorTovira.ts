@@ -1,13 +1,13 @@
-import { getProcessValue } from '../../../launcher/env/processValues';
 import { bridgeFetch } from '../../../platform/fetch';
 import { type Disposable, toDisposable } from '../../../platform/lifecycle';
+import { getProcessValue } from '../../../platform/processValues';
+import type { CacheObject } from '../../../system/generatorHandler/generatorCache';
 import { Generator } from '../generator/generator';
-import type { CacheObject } from '../generator/generatorCache';
 import { URL_FILE_SYNC_MODULE, type UrlFileSyncPayload } from '../modules/urlFileSync/urlFileSyncModule';
 import type { RunnerMessage } from '../runner/types';
 import { getNetworkState } from './deviceState';
-import { BOX_CHANGE_TYPES, parseDocument, passcodeDocuments, tokenDocuments } from './documents';
 import { type DownloadEntry, getFromSource, isNoCopy, type MediaFile } from './getFromSource';
+import { BOX_CHANGE_TYPES, parseDocument, passcodeDocuments, tokenDocuments } from './graphqlDocuments';
 import {
   GRAPHQL_REQUEST_TIMEOUT_MS,
   GraphqlClientError,

@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_TOVIRA, toviraDescription } from './toviraDescription';
 
 registerGeneratorType(GENERATOR_TOVIRA, {

@@ -1,6 +1,6 @@
 import { PropTypes } from '../generator/propTypes';
 import type { GeneratorDescription } from '../tick/tickDescription';
-import { MEDIA_FILE_TYPES } from './documents';
+import { MEDIA_FILE_TYPES } from './graphqlDocuments';
 
 export const GENERATOR_TOVIRA = 'GENERATOR_TOVIRA';
 /** The type's name in messages, and its cache name. */

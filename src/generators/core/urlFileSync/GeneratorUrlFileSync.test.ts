@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { createFsModule } from '../../../../host/native/fs';
 import type { HostPaths } from '../../../../host/paths';
-import { setProcessValue } from '../../../launcher/env/processValues';
 import type { BootRecord } from '../../../platform/boot.contract';
 import { setBootRecord } from '../../../platform/bootRecord';
 import { setBridge } from '../../../platform/bridge';
+import { setProcessValue } from '../../../platform/processValues';
 import {
   createTempDataDir,
   type LoopbackServer,
@@ -15,7 +15,7 @@ import {
   type TempDataDir,
 } from '../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
-import type { GeneratorEventTrigger } from '../generator/types';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { setModuleRunner } from '../runner/processRunners';
 import type { ModuleRunner, RunnerMessage } from '../runner/types';
 import { GeneratorUrlFileSync } from './GeneratorUrlFileSync';

@@ -1,5 +1,5 @@
-import { getProcessValue } from '../../../launcher/env/processValues';
 import type { Disposable } from '../../../platform/lifecycle';
+import { getProcessValue } from '../../../platform/processValues';
 import { Generator } from '../generator/generator';
 import { URL_FILE_SYNC_MODULE } from '../modules/urlFileSync/urlFileSyncModule';
 import type { RunnerMessage } from '../runner/types';

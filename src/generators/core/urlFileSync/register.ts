@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_URL_FILE_SYNC, urlFileSyncDescription } from './urlFileSyncDescription';
 
 registerGeneratorType(GENERATOR_URL_FILE_SYNC, {

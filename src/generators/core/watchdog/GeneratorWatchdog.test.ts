@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { createGeneratorHandler } from '../../../system/generatorHandler';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import type { GeneratorHandler } from '../../../system/generatorHandler/types';
 import type { PropertyUpdateEvent } from '../../../system/propertyBank/types';
 import type { EventState } from '../../../system/store/types';
-import type { GeneratorEventTrigger } from '../generator/types';
 import { GeneratorWatchdog } from './GeneratorWatchdog';
 import { GENERATOR_WATCHDOG } from './watchdogDescription';
 

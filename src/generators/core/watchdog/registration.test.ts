@@ -4,7 +4,7 @@ import {
   getGeneratorMapping,
   loadRegisteredTypes,
   registerGeneratorType,
-} from '../../../launcher/registry';
+} from '../../../system/registry';
 import '../fileReader/register';
 import { GeneratorFileReader } from '../fileReader/GeneratorFileReader';
 import '../iterator/register';

@@ -1,7 +1,6 @@
 import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { createHttpModule } from '../../../../host/native/http';
-import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../launcher/registry';
 import { setBridge } from '../../../platform/bridge';
 import {
   type LoopbackServer,
@@ -10,7 +9,8 @@ import {
   startLoopbackServer,
 } from '../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
-import type { CallModal, GeneratorEventTrigger } from '../generator/types';
+import type { CallModal, GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
+import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../system/registry';
 import { BUSY_MESSAGE, GeneratorWebCrawler } from './GeneratorWebCrawler';
 import { HiddenPageView } from './HiddenPageView';
 import { domParserHtmlParser, setHtmlParser } from './htmlParser';

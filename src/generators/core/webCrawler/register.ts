@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_WEB_CRAWLER, webCrawlerDescription } from './webCrawlerDescription';
 
 registerGeneratorType(GENERATOR_WEB_CRAWLER, {

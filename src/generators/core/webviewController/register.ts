@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_WEBVIEW_CONTROLLER, webviewControllerDescription } from './webviewControllerDescription';
 
 registerGeneratorType(GENERATOR_WEBVIEW_CONTROLLER, {

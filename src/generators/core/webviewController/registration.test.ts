@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../launcher/registry';
+import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../system/registry';
 import '../cameraController/register';
 import { GeneratorCameraController } from '../cameraController/GeneratorCameraController';
 import '../textInputController/register';

@@ -6,8 +6,11 @@ import { writeTinyGguf } from '../../../../host/native/testing/tinyGguf';
 import { createMemoryKvStorage } from '../../../platform/kvStore';
 import { createEngineTestHost, type EngineTestHost } from '../../../platform/testing/engineHost';
 import type { TempDataDir } from '../../../platform/testing/hostFixtures';
-import { GENERATOR_CACHE_STORE, GeneratorCache } from '../../core/generator/generatorCache';
-import { GENERATOR_OUTLET_EVENT, type GeneratorEventTrigger } from '../../core/generator/types';
+import { GENERATOR_CACHE_STORE, GeneratorCache } from '../../../system/generatorHandler/generatorCache';
+import {
+  GENERATOR_OUTLET_EVENT,
+  type GeneratorEventTrigger,
+} from '../../../system/generatorHandler/generatorTypes';
 import { createBridgeLlamaEngine } from './bridgeLlamaEngine';
 import { setLlamaEngine } from './engine';
 import { GeneratorLLM } from './GeneratorLLM';

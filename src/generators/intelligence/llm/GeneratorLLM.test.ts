@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../launcher/registry';
+import { describeGeneratorType, getGeneratorMapping, loadRegisteredTypes } from '../../../system/registry';
 import { createSandboxSelf } from '../../core/modules/jsSandbox';
 import { unregisterLocalSide } from '../../core/runner/inThreadRunner';
 import { createRootCluster } from '../../core/runner/library';

@@ -6,7 +6,11 @@ import { createMemoryKvStorage } from '../../../platform/kvStore';
 import { createTempDataDir, type TempDataDir } from '../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
 import { setFileDirs } from '../../../system/files/dirs';
-import { GENERATOR_CACHE_STORE, GeneratorCache, getCacheKey } from '../../core/generator/generatorCache';
+import {
+  GENERATOR_CACHE_STORE,
+  GeneratorCache,
+  getCacheKey,
+} from '../../../system/generatorHandler/generatorCache';
 import { modelFilePath, modelInstanceId } from '../models/modelContexts';
 import {
   clearLLMFiles,

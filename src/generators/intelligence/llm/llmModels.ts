@@ -1,6 +1,6 @@
 import { fileSystem } from '../../../platform/fs';
 import { getFileDirs } from '../../../system/files/dirs';
-import { GeneratorCache } from '../../core/generator/generatorCache';
+import { GeneratorCache } from '../../../system/generatorHandler/generatorCache';
 import { getLLMEndpoints } from '../endpoints';
 
 export { getLLMEndpoints, type ModelEndpoints, setupLLMEndpoints } from '../endpoints';

@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { createBridgeLlamaEngine } from './bridgeLlamaEngine';
 import { setLlamaEngine } from './engine';
 import { GENERATOR_LLM, llmDescription } from './llmDescription';

@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { fileSystem } from '../../../platform/fs';
-import type { CacheObject } from '../../core/generator/generatorCache';
+import type { CacheObject } from '../../../system/generatorHandler/generatorCache';
 import type { LlamaContext } from './engine';
 import { isSafeFolderName, llmSessionDir } from './llmModels';
 

@@ -14,7 +14,7 @@ import {
   type TempDataDir,
 } from '../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
-import type { GeneratorEventTrigger } from '../../core/generator/types';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { ModelContextGenerator, type ModelKind } from './ModelContextGenerator';
 import {
   createSharedModelContexts,

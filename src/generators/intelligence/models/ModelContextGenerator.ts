@@ -1,7 +1,7 @@
 import { fileSystem } from '../../../platform/fs';
 import { isURI } from '../../../system/files/filePath';
+import type { OutletType } from '../../../system/generatorHandler/generatorTypes';
 import { Generator } from '../../core/generator/generator';
-import type { OutletType } from '../../core/generator/types';
 import {
   type ContextState,
   isMd5Digest,

@@ -6,7 +6,7 @@ import { fileSystem } from '../../../platform/fs';
 import { createTempDataDir, type TempDataDir } from '../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
 import { setRuntimePlatform } from '../../../system/files/runtimePlatform';
-import type { GeneratorEventTrigger } from '../../core/generator/types';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { setMicrophoneStream } from '../audio/microphone';
 import { createFakeMicrophone, type FakeMicrophone, sinePcm16 } from '../audio/testing';
 import { parseFileHead } from '../audio/wav';

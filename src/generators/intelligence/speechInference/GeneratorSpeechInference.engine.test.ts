@@ -7,7 +7,10 @@ import { writeTinyWhisper } from '../../../../host/native/testing/tinyWhisper';
 import { decodeWav } from '../../../../host/native/wavDecode';
 import { createEngineTestHost, type EngineTestHost } from '../../../platform/testing/engineHost';
 import type { TempDataDir } from '../../../platform/testing/hostFixtures';
-import { GENERATOR_OUTLET_EVENT, type GeneratorEventTrigger } from '../../core/generator/types';
+import {
+  GENERATOR_OUTLET_EVENT,
+  type GeneratorEventTrigger,
+} from '../../../system/generatorHandler/generatorTypes';
 import { createFakeMicrophone, type FakeMicrophone } from '../audio/testing';
 import { createBridgeSpeechEngine } from './bridgeSpeechEngine';
 import { GeneratorSpeechInference } from './GeneratorSpeechInference';

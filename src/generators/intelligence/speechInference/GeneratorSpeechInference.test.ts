@@ -12,7 +12,7 @@ import {
   type TempDataDir,
 } from '../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
-import type { GeneratorEventTrigger } from '../../core/generator/types';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { DEFAULT_SPEECH_INFERENCE_ENDPOINT, setupSpeechInferenceEndpoints } from '../endpoints';
 import { createFakeModelContext } from '../models/testing';
 import {

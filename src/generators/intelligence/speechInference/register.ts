@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_SPEECH_INFERENCE, speechInferenceDescription } from './speechInferenceDescription';
 
 registerGeneratorType(GENERATOR_SPEECH_INFERENCE, {

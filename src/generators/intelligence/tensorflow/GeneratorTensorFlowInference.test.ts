@@ -13,7 +13,7 @@ import {
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
 import { CameraFrame } from '../../../quarns/camera/cameraFrame';
 import { setFileDirs } from '../../../system/files';
-import type { GeneratorEventTrigger } from '../../core/generator/types';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { GeneratorTensorFlowInference } from './GeneratorTensorFlowInference';
 import { setTensorSourceFetch } from './modelSource';
 import {

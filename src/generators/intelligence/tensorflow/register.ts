@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { GENERATOR_TENSORFLOW_INFERENCE, tensorflowDescription } from './tensorflowDescription';
 
 registerGeneratorType(GENERATOR_TENSORFLOW_INFERENCE, {

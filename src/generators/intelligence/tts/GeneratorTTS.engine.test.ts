@@ -5,7 +5,10 @@ import { TINY_TTS_SAMPLING_RATE, writeTinyTtsModel } from '../../../../host/nati
 import { createTtsModule } from '../../../../host/native/tts';
 import { createEngineTestHost, type EngineTestHost } from '../../../platform/testing/engineHost';
 import type { TempDataDir } from '../../../platform/testing/hostFixtures';
-import { GENERATOR_OUTLET_EVENT, type GeneratorEventTrigger } from '../../core/generator/types';
+import {
+  GENERATOR_OUTLET_EVENT,
+  type GeneratorEventTrigger,
+} from '../../../system/generatorHandler/generatorTypes';
 import { parseFileHead } from '../audio/wav';
 import { phonemize } from '../phonemizer';
 import { createBridgeTtsRuntime } from './bridgeTtsRuntime';

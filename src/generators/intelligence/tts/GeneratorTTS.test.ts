@@ -8,7 +8,7 @@ import { createTempDataDir, type TempDataDir } from '../../../platform/testing/h
 import { createInMemoryBridge, type InMemoryBridge } from '../../../platform/testing/inMemoryBridge';
 import { setFileDirs } from '../../../system/files/dirs';
 import { setRuntimePlatform } from '../../../system/files/runtimePlatform';
-import type { GeneratorEventTrigger } from '../../core/generator/types';
+import type { GeneratorEventTrigger } from '../../../system/generatorHandler/generatorTypes';
 import { type LoadedSound, setSoundEngine } from '../../core/soundPlayer/soundEngine';
 import { parseFileHead } from '../audio/wav';
 import { GeneratorTTS } from './GeneratorTTS';

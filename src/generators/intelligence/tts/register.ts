@@ -1,4 +1,4 @@
-import { registerGeneratorType } from '../../../launcher/registry';
+import { registerGeneratorType } from '../../../system/registry';
 import { createBridgeTtsRuntime } from './bridgeTtsRuntime';
 import { GENERATOR_TTS, ttsDescription } from './ttsDescription';
 import { setTtsRuntime } from './ttsRuntime';

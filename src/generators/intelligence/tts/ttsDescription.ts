@@ -1,4 +1,4 @@
-import type { DescriptionDocument, LocalizedText } from '../../../quarns/description/documents';
+import type { DescriptionDocument, LocalizedText } from '../../../quarns/description/documentStore';
 import type { SerializedPropType } from '../../../quarns/description/propTypes';
 import { PropTypes } from '../../core/generator/propTypes';
 import type { GeneratorDescription } from '../../core/tick/tickDescription';

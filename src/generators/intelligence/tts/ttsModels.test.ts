@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getDocByTemplateKey } from '../../../quarns/description/documents';
+import { getDocByTemplateKey } from '../../../quarns/description/documentStore';
 import { GENERATOR_TTS, TTS_MODEL_CHOICES, ttsDescription, ttsDescriptionDocument } from './ttsDescription';
 import {
   type ModelFileEntry,
@@ -212,7 +212,7 @@ describe('text-to-speech description document', () => {
   });
 
   it('is found by its template key once registered', async () => {
-    await import('./documents');
+    await import('./descriptionDocuments');
     expect(getDocByTemplateKey(GENERATOR_TTS)).toBe(ttsDescriptionDocument);
   });
 });

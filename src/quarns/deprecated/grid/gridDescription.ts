@@ -1,4 +1,4 @@
-import type { DescriptionTexts } from '../../description/documents';
+import type { DescriptionTexts } from '../../description/documentStore';
 import { QuarnPropTypes as T } from '../../description/propTypes';
 import type { TemplateDescription } from '../../description/types';
 

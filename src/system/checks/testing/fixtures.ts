@@ -1,4 +1,4 @@
-import { getDocByTemplateKey } from '../../../quarns/documents';
+import { getDocByTemplateKey } from '../../../quarns/descriptionDocuments';
 import type { CheckedDocument, DocumentLookup } from '../types';
 
 const UUIDS = {

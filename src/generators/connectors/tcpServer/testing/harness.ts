@@ -7,8 +7,11 @@ import { setBootRecord } from '../../../../platform/bootRecord';
 import { setBridge } from '../../../../platform/bridge';
 import { createTempDataDir, type TempDataDir } from '../../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../../platform/testing/inMemoryBridge';
+import {
+  GENERATOR_OUTLET_EVENT,
+  type GeneratorEventTrigger,
+} from '../../../../system/generatorHandler/generatorTypes';
 import type { Generator } from '../../../core/generator/generator';
-import { GENERATOR_OUTLET_EVENT, type GeneratorEventTrigger } from '../../../core/generator/types';
 
 /** The host's tcp and fs modules behind an in-process bridge installed as the process-wide one. */
 export interface TcpHost {

@@ -3,7 +3,7 @@ import { setBridge } from '../../../../platform/bridge';
 import { createMemoryKvStorage } from '../../../../platform/kvStore';
 import { createInMemoryBridge } from '../../../../platform/testing/inMemoryBridge';
 import { setFileDirs } from '../../../../system/files/dirs';
-import { GENERATOR_CACHE_STORE, GeneratorCache } from '../../../core/generator/generatorCache';
+import { GENERATOR_CACHE_STORE, GeneratorCache } from '../../../../system/generatorHandler/generatorCache';
 import { createBridgeLlamaEngine } from '../bridgeLlamaEngine';
 import { setLlamaEngine } from '../engine';
 import { GeneratorLLM } from '../GeneratorLLM';

@@ -5,8 +5,11 @@ import { createMemoryKvStorage } from '../../../../platform/kvStore';
 import { createTempDataDir, type TempDataDir } from '../../../../platform/testing/hostFixtures';
 import { createInMemoryBridge, type InMemoryBridge } from '../../../../platform/testing/inMemoryBridge';
 import { setFileDirs } from '../../../../system/files/dirs';
-import { GENERATOR_CACHE_STORE, GeneratorCache } from '../../../core/generator/generatorCache';
-import { GENERATOR_OUTLET_EVENT, type GeneratorEventTrigger } from '../../../core/generator/types';
+import { GENERATOR_CACHE_STORE, GeneratorCache } from '../../../../system/generatorHandler/generatorCache';
+import {
+  GENERATOR_OUTLET_EVENT,
+  type GeneratorEventTrigger,
+} from '../../../../system/generatorHandler/generatorTypes';
 import { setLlamaEngine } from '../engine';
 import { GeneratorLLM } from '../GeneratorLLM';
 import {
