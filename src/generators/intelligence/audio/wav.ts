@@ -121,14 +121,16 @@ export function base64ToBytes(text: string): Uint8Array {
 }
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-/** Base64 of every 12-bit value: two characters per table entry. */
-const BASE64_PAIRS: string[] = Array.from(
-  { length: 4096 },
-  (_, v) => (BASE64_ALPHABET[v >> 6] as string) + (BASE64_ALPHABET[v & 63] as string),
-);
+/** Base64 of every 12-bit value: two characters per table entry. Made on first use, not at load. */
+let base64Pairs: string[] | undefined;
 
 /** Base64 text of bytes. */
 export function bytesToBase64(bytes: Uint8Array): string {
+  base64Pairs ??= Array.from(
+    { length: 4096 },
+    (_, v) => (BASE64_ALPHABET[v >> 6] as string) + (BASE64_ALPHABET[v & 63] as string),
+  );
+  const BASE64_PAIRS = base64Pairs;
   const parts: string[] = [];
   const whole = bytes.length - (bytes.length % 3);
   let line = '';
