@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { iconGlyphShards } from './scripts/iconGlyphShards.ts';
+import { preloadPlayer } from './scripts/preloadPlayer.ts';
 import { shippedFonts } from './scripts/shippedFonts.ts';
 
 // The page ships as a production build also when a test run (NODE_ENV=test) rebuilds it first.
@@ -14,7 +16,14 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'src'),
   base: './',
   publicDir: false,
-  plugins: [shippedFonts()],
+  plugins: [
+    shippedFonts(),
+    iconGlyphShards(),
+    preloadPlayer(
+      resolve(import.meta.dirname, 'src/index.html'),
+      resolve(import.meta.dirname, 'src/main.tsx'),
+    ),
+  ],
   resolve: { alias },
   define: { __DEV__: 'false', global: 'globalThis' },
   build: {

@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { iconGlyphShards } from './scripts/iconGlyphShards.ts';
 import { alias } from './vite.config.ts';
 
 export default defineConfig({
+  // The icon quarn's glyph shards are modules the page build makes; the tests load the same ones.
+  plugins: [iconGlyphShards()],
   resolve: { alias },
   define: { __DEV__: 'false', global: 'globalThis' },
   test: {

@@ -5,7 +5,8 @@
  * controller stand-in) beside a bare React page (the same view layer drawing one button, served by
  * the same host at /bare/), in the same Chromium, the two loaded in turn, each cold (a fresh browser
  * context: empty HTTP cache):
- * - first contentful paint: from navigation to the first text the page draws;
+ * - first contentful paint: from navigation to the first content the page draws (the player's
+ *   shell background, the bare page's text);
  * - JS heap of the page's main thread once it has drawn and its network is quiet, after a garbage
  *   collection.
  */

@@ -1,16 +1,17 @@
 import { useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
 import { StyleSheet, Text, View } from 'react-native';
 import { QuarnsLauncher } from './launcher/app/LauncherApp';
 import { Launcher } from './launcher/core';
-import { checkAppUpdate, launcherScreens } from './launcher/dialogs';
+import { checkAppUpdate } from './launcher/dialogs/appUpdate';
+import { launcherScreens } from './launcher/dialogs/launcherScreens';
 import { runStartup } from './launcher/env/appEntry';
 import { clearCache, logout } from './launcher/menu';
 import { chooseLauncherLanguage } from './launcher/texts';
 import { setupDebug } from './operations/remoteDebug';
 import './launcher/localSync/register';
 import './launcher/builtins/builtinTypes';
-import { bootPage, installErrorReporting, reportToHost } from './platform/boot';
+import { installErrorReporting, reportToHost } from './platform/boot';
+import { booted, root } from './shell';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -67,8 +68,7 @@ installErrorReporting(window);
 // The shipped faces' rules load beside start-up, not before it: text paints at once and takes the
 // shipped font when its slices arrive.
 import('./fonts/shippedFonts.css').catch((error: Error) => reportToHost('warn', `fonts: ${error.message}`));
-const root = createRoot(document.getElementById('root')!);
-bootPage()
+booted
   .then(() => started())
   .catch((error: Error) => {
     reportToHost('error', error.message, error.stack);

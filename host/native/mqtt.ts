@@ -1,4 +1,4 @@
-import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import type { IClientOptions, MqttClient } from 'mqtt';
 import {
   MQTT_MODULE,
   type MqttConnectOptions,
@@ -80,11 +80,14 @@ export function createMqttModule(): NativeModule {
   return {
     name: MQTT_MODULE,
     methods: {
-      create(ctx, request: MqttCreateRequest) {
+      async create(ctx, request: MqttCreateRequest) {
         recordOf(request, 'create takes a request record');
         const { handle } = request;
         textOf(handle, 'the handle must be a non-empty text');
         const key = `${ctx.connectionId}:${handle}`;
+        if (clients.has(key)) throw invalid('that handle is in use');
+        // mqtt.js loads with the first client, not with the host: start-up does not wait for it.
+        const { default: mqtt } = await import('mqtt');
         if (clients.has(key)) throw invalid('that handle is in use');
         const client = mqtt.connect(clientOptionsOf(request.options));
         clients.set(key, client);

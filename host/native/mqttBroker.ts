@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { Aedes, type AedesPublishPacket, type Client } from 'aedes';
+import type { Aedes, AedesPublishPacket, Client } from 'aedes';
 import {
   MQTT_BROKER_MODULE,
   type MqttBrokerErrorInfo,
@@ -221,7 +221,10 @@ export function createMqttBrokerModule(moduleOptions: MqttBrokerModuleOptions = 
       if (entry.broker) return;
       listenPortOf('mqttBroker', port, moduleOptions);
       const keepalive = Number(entry.options.keepalive);
-      const broker = await Aedes.createBroker({
+      // The engine loads with the first broker, not with the host: start-up does not wait for it.
+      const { Aedes: Engine } = await import('aedes');
+      if (entry.broker) return;
+      const broker = await Engine.createBroker({
         // Unbounded fan-out: with a bound, a flood of publishes queues up in the engine's emitter,
         // whose drain recurses once per queued message and overflows the stack of the host.
         concurrency: 0,

@@ -1,4 +1,4 @@
-import { gql } from '@apollo/client';
+import { gql } from './lazyDocument';
 
 /** `Device` as the device reads it. */
 export const deviceFragment = gql`

@@ -193,7 +193,8 @@ describe('LauncherApp', () => {
     fireEvent.click(screen.getByTestId('about-dialog'));
     expect(screen.queryByTestId('about-dialog')).toBeNull();
 
+    // The advanced settings' code loads when the screen first opens.
     act(() => controller!.handleMenuPress('open-advanced-setting'));
-    expect(screen.getByTestId('quarns-system-modal')).toBeTruthy();
+    expect(await screen.findByTestId('quarns-system-modal')).toBeTruthy();
   });
 });

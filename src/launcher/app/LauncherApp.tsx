@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LauncherI18nProvider } from '../../system/texts/LauncherI18nProvider';
-import { AdvancedSettingScreen as DefaultAdvancedSettingScreen } from '../storage/AdvancedSettingScreen';
 import { LauncherAppController, type LauncherAppDeps } from './launcherAppController';
 import { createLauncherAppDeps } from './launcherAppDeps';
 import type { LauncherAppComponents, LauncherComponent } from './launcherContract';
+import { lazyScreen } from './lazyScreen';
 
 export interface LauncherAppProps {
   /** The launcher core, mounted under `launcherKey`. */
@@ -16,6 +16,11 @@ export interface LauncherAppProps {
   /** Receives the controller once made (tests, the page shell). */
   onController?: (controller: LauncherAppController) => void;
 }
+
+/** The advanced settings, whose code loads when the screen is first opened. */
+const DefaultAdvancedSettingScreen = lazyScreen(
+  async () => (await import('../storage/AdvancedSettingScreen')).AdvancedSettingScreen,
+);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -2,7 +2,7 @@ import { Component, type ComponentType, createRef, type ReactNode, type Ref } fr
 import { StyleSheet, Text, View } from 'react-native';
 import { DebugPanel as SystemDebugPanel } from '../../operations/debugPanel/DebugPanel';
 import { Preload } from '../../operations/preload/Preload';
-import { ApplicationList, type ApplicationListProps } from '../../service/applications/ApplicationList';
+import type { ApplicationListProps } from '../../service/applications/ApplicationList';
 import { DeviceBinding, type DeviceBindingProps } from '../../service/binding/DeviceBinding';
 import type { PreloadComponent } from '../../service/binding/preload';
 import type { Application, Device } from '../../service/records';
@@ -20,6 +20,7 @@ import type {
   LauncherLogRecord,
   LauncherProps,
 } from '../app/launcherContract';
+import { lazyScreen } from '../app/lazyScreen';
 import { Main as RuntimeMain } from '../runtime/Main';
 import { getCrashReporter } from './crashReporter';
 import {
@@ -31,6 +32,11 @@ import {
 } from './launcherController';
 import type { LauncherState } from './launcherState';
 import { Toast } from './Toast';
+
+/** The list of the device's applications, whose code loads when it is first opened. */
+const ApplicationList = lazyScreen<ApplicationListProps>(
+  async () => (await import('../../service/applications/ApplicationList')).ApplicationList,
+);
 
 // Render errors of the running application go to the crash reporter.
 ErrorBoundary.setNotifier({ notify: (error) => getCrashReporter().notify(error) });

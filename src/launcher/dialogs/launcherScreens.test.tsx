@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { type Ref, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -70,10 +70,13 @@ it('mounts in the launcher main component: the menu command opens the menu, whos
   layOutModals();
   expect(screen.getByTestId('menu-item-rebind-device')).toBeTruthy();
 
+  // The dialogs' code loads when they are first shown.
   await act(async () => fireEvent.click(screen.getByTestId('menu-item-info')));
-  layOutModals();
+  await waitFor(() => {
+    layOutModals();
+    expect(screen.getByTestId('information-device-id').textContent).toBe('Device ID: device-1');
+  });
   expect(screen.queryByTestId('system-menu')).toBeNull();
-  expect(screen.getByTestId('information-device-id').textContent).toBe('Device ID: device-1');
   expect(screen.getByTestId('information-launcher-version').textContent).toBe('Ostrel Version: v2.19.11');
   await act(async () => fireEvent.click(screen.getByTestId('information-dialog-close')));
   expect(screen.queryByTestId('information-dialog')).toBeNull();
@@ -81,8 +84,10 @@ it('mounts in the launcher main component: the menu command opens the menu, whos
   act(() => deviceControl?.('system-menu-open', { type: 'system-menu-open' }));
   layOutModals();
   await act(async () => fireEvent.click(screen.getByTestId('menu-item-about')));
-  layOutModals();
-  expect(screen.getByTestId('about-website-button')).toBeTruthy();
+  await waitFor(() => {
+    layOutModals();
+    expect(screen.getByTestId('about-website-button')).toBeTruthy();
+  });
   await act(async () => fireEvent.click(screen.getByTestId('about-close-button')));
   expect(screen.queryByTestId('about-dialog')).toBeNull();
 });

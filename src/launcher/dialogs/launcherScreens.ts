@@ -1,22 +1,19 @@
 import type { LauncherAppComponents } from '../app/launcherContract';
+import { lazyScreen } from '../app/lazyScreen';
 import { SystemMenu } from '../menu/SystemMenu';
-import { AboutDialog } from './AboutDialog';
 import { BetaBadge } from './BetaBadge';
-import { FPSMonitor } from './FPSMonitor';
-import { InformationDialog } from './InformationDialog';
-import { UpdateProgress } from './UpdateProgress';
-import { UpdateTip } from './UpdateTip';
 
 /**
  * The screens the launcher main component shows above the launcher core (its advanced-settings
- * screen is its own default).
+ * screen is its own default). The menu and the badge are always mounted; the others load when
+ * first shown.
  */
 export const launcherScreens = {
   SystemMenu,
-  InformationDialog,
-  AboutDialog,
-  UpdateTip,
-  UpdateProgress,
+  InformationDialog: lazyScreen(async () => (await import('./InformationDialog')).InformationDialog),
+  AboutDialog: lazyScreen(async () => (await import('./AboutDialog')).AboutDialog),
+  UpdateTip: lazyScreen(async () => (await import('./UpdateTip')).UpdateTip),
+  UpdateProgress: lazyScreen(async () => (await import('./UpdateProgress')).UpdateProgress),
   BetaBadge,
-  FPSMonitor,
+  FPSMonitor: lazyScreen(async () => (await import('./FPSMonitor')).FPSMonitor),
 } satisfies LauncherAppComponents;

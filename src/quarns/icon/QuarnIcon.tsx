@@ -1,10 +1,10 @@
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { QuarnBaseProps } from '../quarnProps';
 import { QuarnTouchable } from '../touchable/QuarnTouchable';
 import { getTouchableEventTypeProps } from '../touchable/touchableEvents';
 import { QUARN_ICON } from './iconDescription';
-import { findIconGlyph, resolveIconFamily } from './iconGlyphs';
+import { resolveIconFamily, useIconGlyph } from './iconGlyphs';
 
 /** Props of the icon quarn. */
 export interface QuarnIconProps extends QuarnBaseProps {
@@ -29,7 +29,8 @@ export function iconGlyphSize(width: number, height: number): number {
 function QuarnIconView(props: QuarnIconProps) {
   const { icon, width, height } = props;
   const family = resolveIconFamily(icon);
-  const glyph = useMemo(() => findIconGlyph(family, icon?.name), [family, icon?.name]);
+  // Undefined while its glyphs load: the frame stays empty and draws once they arrive.
+  const glyph = useIconGlyph(family, icon?.name);
   const size = iconGlyphSize(width, height);
   const color = props.color ?? DEFAULT_COLOR;
   let drawing = null;
@@ -61,7 +62,7 @@ function QuarnIconView(props: QuarnIconProps) {
         {paths}
       </svg>
     );
-  } else if (typeof icon?.name === 'string' && icon.name !== '') {
+  } else if (glyph === null && typeof icon?.name === 'string' && icon.name !== '') {
     // A name the glyph sets do not have: say which, where the icon would be.
     drawing = (
       <Text

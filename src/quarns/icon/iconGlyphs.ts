@@ -1,6 +1,6 @@
-import { fab } from '@fortawesome/free-brands-svg-icons';
-import { far } from '@fortawesome/free-regular-svg-icons';
-import { fas } from '@fortawesome/free-solid-svg-icons';
+import { shardCounts, shardLoaders } from 'virtual:icon-glyph-shards';
+import { useEffect, useReducer } from 'react';
+import { type GlyphSet, type GlyphShard, glyphShardOf } from './glyphShard';
 import { ICON_FAMILIES, type IconFamily } from './iconDescription';
 
 /** The outline of one glyph: its box and its path data (two paths for a two-tone glyph). */
@@ -11,15 +11,6 @@ export interface IconGlyph {
   /** One path, or [secondary, primary] for a two-tone glyph. */
   path: string | [string, string];
 }
-
-interface PackDefinition {
-  iconName: string;
-  icon: [number, number, (string | number)[], string, string | string[]];
-}
-
-type Pack = Record<string, PackDefinition>;
-
-type GlyphSet = 'solid' | 'regular' | 'brands';
 
 /**
  * The glyph sets that stand in for each family. The shipped sets are solid, regular and brands;
@@ -37,31 +28,45 @@ const FAMILY_SETS: Record<IconFamily, GlyphSet[]> = {
   sharpLight: ['regular', 'solid'],
 };
 
-const PACKS: Record<GlyphSet, Pack> = {
-  solid: fas as unknown as Pack,
-  regular: far as unknown as Pack,
-  brands: fab as unknown as Pack,
-};
+/** Shards loaded so far, by "set/n"; each glyph entry becomes one `IconGlyph` object. */
+const loaded = new Map<string, Map<string, IconGlyph>>();
+/** Shards on their way, by "set/n". */
+const loading = new Map<string, Promise<void>>();
 
-const indexes = new Map<GlyphSet, Map<string, IconGlyph>>();
+function shardKey(set: GlyphSet, name: string): [key: string, index: number] {
+  const index = glyphShardOf(name, shardCounts[set]);
+  return [`${set}/${index}`, index];
+}
 
-function indexOf(set: GlyphSet): Map<string, IconGlyph> {
-  let index = indexes.get(set);
-  if (index) return index;
-  index = new Map();
-  for (const definition of Object.values(PACKS[set])) {
-    const [width, height, aliases, , path] = definition.icon;
-    const glyph: IconGlyph = {
-      name: definition.iconName,
-      width,
-      height,
-      path: Array.isArray(path) ? [path[0] ?? '', path[1] ?? ''] : path,
-    };
-    index.set(definition.iconName, glyph);
-    for (const alias of aliases) if (typeof alias === 'string' && !index.has(alias)) index.set(alias, glyph);
+function indexShard(shard: GlyphShard): Map<string, IconGlyph> {
+  const byEntry = new Map<GlyphShard[string], IconGlyph>();
+  const index = new Map<string, IconGlyph>();
+  for (const [name, entry] of Object.entries(shard)) {
+    let glyph = byEntry.get(entry);
+    if (!glyph) {
+      const [glyphName, width, height, path] = entry;
+      glyph = { name: glyphName, width, height, path };
+      byEntry.set(entry, glyph);
+    }
+    index.set(name, glyph);
   }
-  indexes.set(set, index);
   return index;
+}
+
+function loadShard(set: GlyphSet, name: string): Promise<void> {
+  const [key, index] = shardKey(set, name);
+  if (loaded.has(key)) return Promise.resolve();
+  let pending = loading.get(key);
+  if (!pending) {
+    pending = shardLoaders[set]
+      [index]()
+      .then((module) => {
+        loaded.set(key, indexShard(module.default));
+      })
+      .finally(() => loading.delete(key));
+    loading.set(key, pending);
+  }
+  return pending;
 }
 
 /** The family an `icon` record draws with: its `type` when that is a known family, else "solid". */
@@ -72,12 +77,51 @@ export function resolveIconFamily(icon: unknown): IconFamily {
     : 'solid';
 }
 
-/** The glyph of a family and name (names and aliases of the icon font), or undefined when none has it. */
-export function findIconGlyph(family: IconFamily, name: unknown): IconGlyph | undefined {
-  if (typeof name !== 'string' || name === '') return undefined;
+/**
+ * The glyph of a family and name (names and aliases of the icon font) from the shards loaded so
+ * far: the glyph, null when no set of the family has it, or undefined while a shard it needs has
+ * not loaded.
+ */
+export function peekIconGlyph(family: IconFamily, name: unknown): IconGlyph | null | undefined {
+  if (typeof name !== 'string' || name === '') return null;
   for (const set of FAMILY_SETS[family]) {
-    const glyph = indexOf(set).get(name);
+    const shard = loaded.get(shardKey(set, name)[0]);
+    if (!shard) return undefined;
+    const glyph = shard.get(name);
     if (glyph) return glyph;
   }
-  return undefined;
+  return null;
+}
+
+/** Loads the shards a family and name need; resolves with the glyph, or null when none has it. */
+export async function findIconGlyph(family: IconFamily, name: unknown): Promise<IconGlyph | null> {
+  if (typeof name !== 'string' || name === '') return null;
+  for (const set of FAMILY_SETS[family]) {
+    await loadShard(set, name);
+    const glyph = loaded.get(shardKey(set, name)[0])?.get(name);
+    if (glyph) return glyph;
+  }
+  return null;
+}
+
+/**
+ * The glyph a view draws: as `peekIconGlyph`, and the view draws again once a shard it waited for
+ * has arrived. A shard that failed to load is tried again by the next view that needs it.
+ */
+export function useIconGlyph(family: IconFamily, name: unknown): IconGlyph | null | undefined {
+  const [, arrived] = useReducer((count: number) => count + 1, 0);
+  const glyph = peekIconGlyph(family, name);
+  const waiting = glyph === undefined;
+  useEffect(() => {
+    if (!waiting) return undefined;
+    let live = true;
+    findIconGlyph(family, name).then(
+      () => live && arrived(),
+      (error: Error) => console.warn(`icon: glyphs of "${String(name)}" did not load: ${error.message}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [family, name, waiting]);
+  return glyph;
 }

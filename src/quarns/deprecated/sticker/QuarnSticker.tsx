@@ -1,6 +1,6 @@
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { findIconGlyph } from '../../icon/iconGlyphs';
+import { useIconGlyph } from '../../icon/iconGlyphs';
 import type { QuarnBaseProps } from '../../quarnProps';
 import { textOfValue } from '../../text/textValue';
 import { QuarnTouchable } from '../../touchable/QuarnTouchable';
@@ -35,7 +35,7 @@ function QuarnStickerView(props: QuarnStickerProps) {
   const color = props.color ?? '#FFF';
   const showBorder = props.showBorder ?? true;
   const s = Math.min(width, height);
-  const glyph = useMemo(() => findIconGlyph('solid', iconName), [iconName]);
+  const glyph = useIconGlyph('solid', iconName);
   const hasIcon = Boolean(iconName);
   const m = stickerMetrics(s, hasIcon);
   const text = textOfValue(props.text);
