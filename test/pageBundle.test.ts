@@ -17,13 +17,19 @@ function staticImports(file: string): string[] {
   return found.map((match) => join(dirname(file), match[1]).split(sep).join('/'));
 }
 
-/** The chunks the player page runs before anything loads on demand: its entry script and what that imports. */
+/**
+ * The chunks the player page runs before anything loads on demand: its entry script, the chunks the
+ * page preloads beside it (the player's code behind the shell), and what those import.
+ */
 function startChunks(): string[] {
   const html = readFileSync(join(PAGE_DIR, 'index.html'), 'utf8');
   const entry = html.match(/<script type="module"[^>]*\ssrc="\.\/([^"]+\.js)"/)?.[1];
   if (!entry) throw new Error('page bundle: index.html names no entry script');
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*\shref="\.\/([^"]+\.js)"/g)].map(
+    (m) => m[1]!,
+  );
   const seen = new Set<string>();
-  const queue = [entry];
+  const queue = [entry, ...preloaded];
   while (queue.length > 0) {
     const file = queue.pop()!;
     if (seen.has(file)) continue;
@@ -56,8 +62,8 @@ describe('the page bundle', () => {
     expect(started).toContain('src/main.tsx');
     expect(started.filter((source) => TEST_ONLY.test(source))).toEqual([]);
     // The harness is still built, as a chunk of its own that `?harness=` pages import.
-    const entryCode = readFileSync(join(PAGE_DIR, chunks[0]), 'utf8');
-    const harness = entryCode.match(/["']\.\/(harness-[\w-]+\.js)["']/)?.[1];
+    const startCode = chunks.map((chunk) => readFileSync(join(PAGE_DIR, chunk), 'utf8')).join('\n');
+    const harness = startCode.match(/["']\.\/(harness-[\w-]+\.js)["']/)?.[1];
     expect(harness).toBeDefined();
     expect(sourcesOf(`assets/${harness}`)).toContain('src/harness/harness.tsx');
   });
