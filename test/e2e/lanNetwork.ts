@@ -37,7 +37,7 @@ export function lanUnavailableReason(): string | undefined {
 }
 
 /** What a process's network namespace is, as the kernel names it ("net:[4026531840]"). */
-const networkOf = (pid: number | 'self'): string => readlinkSync(`/proc/${pid}/ns/net`);
+export const networkOf = (pid: number | 'self'): string => readlinkSync(`/proc/${pid}/ns/net`);
 
 /** The line the shell in `spawnUnshared` writes on its fourth stream once it runs. */
 const UNSHARED_MARK = 'unshared';
@@ -48,7 +48,7 @@ const UNSHARED_MARK = 'unshared';
  * namespace, and a command entered there would change the machine's network. So a shell that
  * `unshare` runs in the new namespace says so on a fourth stream, closes it and runs `command`.
  */
-async function spawnUnshared(
+export async function spawnUnshared(
   command: string[],
   options: SpawnOptions & { stdio: unknown[] },
 ): Promise<ChildProcess> {
