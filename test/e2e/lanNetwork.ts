@@ -4,7 +4,8 @@
  * address of 10.77.41.0/24 and the multicast route on that link. Nothing is added to the machine's
  * own network: the namespaces, and every link in them, go away with their processes.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, type SpawnOptions, spawn, spawnSync } from 'node:child_process';
+import { readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ANSWER_MARK, type LanCommand, type LanPlayerOptions, type LanView } from './lanFixtures';
@@ -35,7 +36,51 @@ export function lanUnavailableReason(): string | undefined {
   return undefined;
 }
 
+/** What a process's network namespace is, as the kernel names it ("net:[4026531840]"). */
+export const networkOf = (pid: number | 'self'): string => readlinkSync(`/proc/${pid}/ns/net`);
+
+/** The line the shell in `spawnUnshared` writes on its fourth stream once it runs. */
+const UNSHARED_MARK = 'unshared';
+
+/**
+ * Spawns `command` in a network namespace of its own and resolves once it stands in it. `unshare`
+ * makes the namespace only after it was spawned: until then its process is still in the test's own
+ * namespace, and a command entered there would change the machine's network. So a shell that
+ * `unshare` runs in the new namespace says so on a fourth stream, closes it and runs `command`.
+ */
+export async function spawnUnshared(
+  command: string[],
+  options: SpawnOptions & { stdio: unknown[] },
+): Promise<ChildProcess> {
+  const child = spawn(
+    'unshare',
+    ['--net', '--', 'sh', '-c', `echo ${UNSHARED_MARK} >&3; exec "$@" 3>&-`, 'sh', ...command],
+    { ...options, stdio: [...options.stdio, 'pipe'] } as SpawnOptions,
+  );
+  const signal = child.stdio[3]!;
+  let said = '';
+  signal.on('data', (chunk: Buffer) => {
+    said += chunk.toString();
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.once('error', reject);
+      signal.once('close', () => {
+        if (said.trim() === UNSHARED_MARK) resolve();
+        else reject(new Error(`lan: ${command[0]} did not start in a network namespace of its own`));
+      });
+    });
+  } catch (error) {
+    child.kill();
+    throw error;
+  }
+  return child;
+}
+
 function inNamespace(pid: number, script: string): void {
+  // Never the test's own namespace: that is the machine's network.
+  if (networkOf(pid) === networkOf('self'))
+    throw new Error(`lan: process ${pid} has no network namespace of its own`);
   const done = spawnSync('nsenter', [`--net=/proc/${pid}/ns/net`, '--', 'sh', '-ec', script], {
     encoding: 'utf8',
   });
@@ -109,19 +154,15 @@ export class LanPlayer {
 
 export class Lan {
   private readonly players: LanPlayer[] = [];
+  /** Players asked for so far: each takes its address by this count before it starts. */
+  private added = 0;
 
   private constructor(private readonly switchHolder: ChildProcess) {}
 
   /** Makes the switch: a bridge that floods multicast (no snooping, so no querier is needed). */
   static async start(): Promise<Lan> {
     // The holder keeps the switch's namespace alive until it is killed or its stdin closes.
-    const holder = spawn('unshare', ['--net', '--', 'sh', '-c', 'read line'], {
-      stdio: ['pipe', 'ignore', 'inherit'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      holder.once('spawn', resolve);
-      holder.once('error', reject);
-    });
+    const holder = await spawnUnshared(['sh', '-c', 'read line'], { stdio: ['pipe', 'ignore', 'inherit'] });
     const lan = new Lan(holder);
     try {
       inNamespace(holder.pid!, 'ip link add lan0 type bridge mcast_snooping 0; ip link set lan0 up');
@@ -138,18 +179,14 @@ export class Lan {
    * network but loopback).
    */
   async addPlayer(options: LanPlayerOptions, { offline = false } = {}): Promise<LanPlayer> {
-    const index = this.players.length + 1;
-    const child = spawn(
-      'unshare',
-      ['--net', '--', process.execPath, '--import', 'tsx', PLAYER_SCRIPT, JSON.stringify(options)],
+    // Taken now: players added together start side by side.
+    const index = ++this.added;
+    const child = await spawnUnshared(
+      [process.execPath, '--import', 'tsx', PLAYER_SCRIPT, JSON.stringify(options)],
       { cwd: ROOT_DIR, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '' } },
     );
     const player = new LanPlayer(options.deviceId, `${SUBNET}.${10 + index}`, child);
     this.players.push(player);
-    await new Promise<void>((resolve, reject) => {
-      child.once('spawn', resolve);
-      child.once('error', reject);
-    });
     inNamespace(player.pid, 'ip link set lo up');
     if (!offline) this.connect(player);
     await player.call({ cmd: 'start' });

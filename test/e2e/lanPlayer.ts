@@ -110,7 +110,10 @@ lines.on('line', (line) => {
     try {
       answer({ id: command.id, result: (await run(command)) ?? null });
     } catch (error) {
-      answer({ id: command.id, error: error instanceof Error ? error.message : String(error) });
+      const message = error instanceof Error ? error.message : String(error);
+      // A page that did not come up: what its host said tells why.
+      const told = command.cmd === 'start' && host ? `\nhost output:\n${host.output()}` : '';
+      answer({ id: command.id, error: `${message}${told}` });
     }
     if (command.cmd === 'stop') process.exit(0);
   });

@@ -87,6 +87,8 @@ export async function startHost(
     token,
     WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
     callTimeoutMs: BOOT_TIMEOUT_MS,
+  }).catch((error: Error) => {
+    throw new Error(`${error.message}\nhost output:\n${text}`);
   });
   return {
     child,
