@@ -36,7 +36,8 @@ describe('registration of the time generators', () => {
   });
 
   it('the handler creates the registered types from the registry record', () => {
-    vi.useFakeTimers();
+    // Mid-minute: the alarm's every-minute rule must not come due within the second the test advances.
+    vi.useFakeTimers({ now: new Date(2026, 0, 1, 10, 0, 30) });
     const made: string[] = [];
     const state = {
       subspacePropertyBanks: { S: {} },
