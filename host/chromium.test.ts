@@ -46,6 +46,11 @@ new net.Socket({ fd: 3, writable: false }).on('data', (chunk) => {
       send({ id, result: {} });
       send({ method: 'Target.attachedToTarget', params: { sessionId: 'S2', targetInfo: { targetId: 'T1' } } });
     }
+    else if (method === 'Page.getFrameTree') {
+      // A reply and the event after it, read in one chunk as a busy browser writes them.
+      out.write(JSON.stringify({ id, result: { frameTree: {} }, sessionId }) + '\0' +
+        JSON.stringify({ method: 'Runtime.executionContextCreated', params: {}, sessionId }) + '\0');
+    }
     else if (method === 'Browser.close') { send({ id, result: {} }); process.exit(0); }
     else send({ id, result: {}, sessionId });
   }
@@ -222,67 +227,92 @@ describe('DevTools relay (--devtools)', () => {
     });
   }
 
-  it('takes a tool with the token, and refuses pages, other hosts and everyone without it', async () => {
-    const path = fakeBrowser('relayed', 'steady');
+  /** A relay in front of a stand-in browser started as `name`; relays opened here close after each test. */
+  const relays: Array<{ close(): Promise<void> }> = [];
+  afterEach(async () => {
+    await Promise.all(relays.splice(0).map((relay) => relay.close()));
+  });
+  async function relayTo(name: string) {
+    const path = fakeBrowser(name, 'steady');
     const browser = launch(path, { page: { url: 'http://127.0.0.1:1/', token: 'the-token' } });
     await browser.start();
     const relay = await startDevtoolsRelay({ browser, token: 'the-token' });
-    try {
-      const port = new URL(relay.url).port;
-      const cases: Array<[string, string, Record<string, string>, number]> = [
-        ['no token', relay.url, {}, 401],
-        ['a wrong token', relay.url, { Authorization: 'Bearer nope' }, 401],
-        [
-          'a browser page, token or not',
-          relay.url,
-          { Authorization: 'Bearer the-token', Origin: 'http://127.0.0.1:1' },
-          403,
-        ],
-        [
-          'a foreign Host (DNS rebinding)',
-          relay.url,
-          { Authorization: 'Bearer the-token', Host: `evil.example:${port}` },
-          403,
-        ],
-        ['another path', relay.url.replace('/devtools', '/json'), { Authorization: 'Bearer the-token' }, 404],
-      ];
-      for (const [name, url, headers, status] of cases) {
-        expect([name, (await connect(url, headers)).status]).toEqual([name, status]);
-      }
+    relays.push(relay);
+    return { path, relay };
+  }
 
-      const { status, ws } = await connect(relay.url, { Authorization: 'Bearer the-token' });
-      expect(status).toBe(101);
-      const messages: Array<{ id?: number; method?: string }> = [];
-      ws!.on('message', (data) => messages.push(JSON.parse(String(data))));
-      ws!.send(
-        JSON.stringify({
-          id: 1,
-          method: 'Target.setAutoAttach',
-          params: { autoAttach: true, flatten: true },
-        }),
-      );
-      await until(
-        () =>
-          messages.some((m) => m.id === 1) && messages.some((m) => m.method === 'Target.attachedToTarget'),
-      );
-      // The tool's own ids come back, whatever ids the host used on the pipe.
-      expect(messages.find((m) => m.id === 1)).toMatchObject({ id: 1, result: {} });
-
-      ws!.close();
-      // What the tool attached is let go, so no target is left waiting for it.
-      await until(() => commands(path).some((c) => c.method === 'Target.detachFromTarget'));
-      expect(commands(path)).toEqual(
-        expect.arrayContaining([
-          expect.objectContaining({
-            method: 'Target.setAutoAttach',
-            params: expect.objectContaining({ autoAttach: false }),
-          }),
-          expect.objectContaining({ method: 'Target.detachFromTarget', params: { sessionId: 'S2' } }),
-        ]),
-      );
-    } finally {
-      await relay.close();
+  it('takes a tool with the token, and refuses pages, other hosts and everyone without it', async () => {
+    const { path, relay } = await relayTo('relayed');
+    const port = new URL(relay.url).port;
+    const cases: Array<[string, string, Record<string, string>, number]> = [
+      ['no token', relay.url, {}, 401],
+      ['a wrong token', relay.url, { Authorization: 'Bearer nope' }, 401],
+      [
+        'a browser page, token or not',
+        relay.url,
+        { Authorization: 'Bearer the-token', Origin: 'http://127.0.0.1:1' },
+        403,
+      ],
+      [
+        'a foreign Host (DNS rebinding)',
+        relay.url,
+        { Authorization: 'Bearer the-token', Host: `evil.example:${port}` },
+        403,
+      ],
+      ['another path', relay.url.replace('/devtools', '/json'), { Authorization: 'Bearer the-token' }, 404],
+    ];
+    for (const [name, url, headers, status] of cases) {
+      expect([name, (await connect(url, headers)).status]).toEqual([name, status]);
     }
+
+    const { status, ws } = await connect(relay.url, { Authorization: 'Bearer the-token' });
+    expect(status).toBe(101);
+    const messages: Array<{ id?: number; method?: string }> = [];
+    ws!.on('message', (data) => messages.push(JSON.parse(String(data))));
+    ws!.send(
+      JSON.stringify({
+        id: 1,
+        method: 'Target.setAutoAttach',
+        params: { autoAttach: true, flatten: true },
+      }),
+    );
+    await until(
+      () => messages.some((m) => m.id === 1) && messages.some((m) => m.method === 'Target.attachedToTarget'),
+    );
+    // The tool's own ids come back, whatever ids the host used on the pipe.
+    expect(messages.find((m) => m.id === 1)).toMatchObject({ id: 1, result: {} });
+
+    ws!.close();
+    // What the tool attached is let go, so no target is left waiting for it.
+    await until(() => commands(path).some((c) => c.method === 'Target.detachFromTarget'));
+    expect(commands(path)).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          method: 'Target.setAutoAttach',
+          params: expect.objectContaining({ autoAttach: false }),
+        }),
+        expect.objectContaining({ method: 'Target.detachFromTarget', params: { sessionId: 'S2' } }),
+      ]),
+    );
+  });
+
+  it('hands a tool each reply before the events the browser sent after it', async () => {
+    const { relay } = await relayTo('relayed-order');
+    const { ws } = await connect(relay.url, { Authorization: 'Bearer the-token' });
+    const order: string[] = [];
+    ws!.on('message', (data) => {
+      const message = JSON.parse(String(data)) as { id?: number; method?: string };
+      if (message.id !== undefined) order.push(`reply ${message.id}`);
+      else if (message.method === 'Runtime.executionContextCreated') order.push('event');
+    });
+    const ids = [1, 2, 3, 4, 5, 6, 7, 8];
+    for (const id of ids) {
+      ws!.send(JSON.stringify({ id, method: 'Page.getFrameTree', sessionId: 'S1' }));
+      // One command at a time, so each reply and its event are the browser's only output.
+      await until(() => order.length === id * 2);
+    }
+    expect(order).toEqual(ids.flatMap((id) => [`reply ${id}`, 'event']));
+    ws!.close();
   });
 });
 

@@ -165,6 +165,25 @@ export class CdpPipe implements Disposable {
     });
   }
 
+  /**
+   * Sends a command on behalf of a relayed tool and calls `onReply` with its reply the moment it is
+   * read, before any message the browser sent after it. A promise would hand the reply on a turn
+   * later, behind the events read with it in the same chunk, and tools rely on the protocol's order:
+   * a tool that gets a frame's `Runtime.executionContextCreated` before the `Page.getFrameTree` reply
+   * that names the frame drops the context and waits on it for good.
+   */
+  forward(
+    method: string,
+    params: unknown,
+    sessionId: string | undefined,
+    onReply: (reply: CdpMessage) => void,
+  ): void {
+    if (this.closedError) return;
+    const id = this.nextId++;
+    this.pending.set(id, { resolve: onReply, reject: () => {}, timer: undefined });
+    this.output.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+  }
+
   /** Calls `tap` with every event, of the browser and of every session. */
   tapEvents(tap: (event: CdpMessage) => void): Disposable {
     this.eventTaps.add(tap);
@@ -639,17 +658,9 @@ export class Chromium implements Disposable {
           return;
         }
         if (typeof message.id !== 'number' || typeof message.method !== 'string') return;
-        pipe.call(message.method, message.params ?? {}, message.sessionId, 0).then(
-          (reply) =>
-            send(
-              JSON.stringify({
-                id: message.id,
-                sessionId: message.sessionId,
-                result: reply.result,
-                error: reply.error,
-              }),
-            ),
-          () => {},
+        const { id, sessionId } = message;
+        pipe.forward(message.method, message.params ?? {}, sessionId, (reply) =>
+          send(JSON.stringify({ id, sessionId, result: reply.result, error: reply.error })),
         );
       },
       dispose() {
