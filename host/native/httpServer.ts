@@ -13,7 +13,6 @@ import {
   type HttpServerAnswer,
   type HttpServerAuth,
   type HttpServerCreateOptions,
-  type HttpServerErrorInfo,
   type HttpServerMethods,
   type HttpServerPart,
   type HttpServerReport,
@@ -22,6 +21,7 @@ import {
 } from '../../src/platform/httpServer.contract';
 import type { NativeCallContext, NativeMethodsOf, NativeModule } from '../bridge/nativeModule';
 import { argumentChecks } from './args';
+import { errorInfo } from './errorInfo';
 import { listenPortOf } from './ports';
 
 /** Body limit when a server sets none. */
@@ -114,16 +114,6 @@ export class BodyMemory {
 }
 
 const { invalid, handleOf } = argumentChecks('httpServer');
-
-function errorInfo(error: unknown): HttpServerErrorInfo {
-  if (error instanceof Error) {
-    const info: HttpServerErrorInfo = { name: error.name || 'Error', message: error.message };
-    const code = (error as NodeJS.ErrnoException).code;
-    if (typeof code === 'string') info.code = code;
-    return info;
-  }
-  return { name: 'Error', message: String(error) };
-}
 
 function methodOf(value: unknown): string {
   if (typeof value !== 'string' || !(HTTP_SERVER_METHODS as readonly string[]).includes(value)) {

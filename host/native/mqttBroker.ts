@@ -2,7 +2,6 @@ import net from 'node:net';
 import type { Aedes, AedesPublishPacket, Client } from 'aedes';
 import {
   MQTT_BROKER_MODULE,
-  type MqttBrokerErrorInfo,
   type MqttBrokerLogin,
   type MqttBrokerMessage,
   type MqttBrokerMethods,
@@ -10,6 +9,7 @@ import {
 } from '../../src/platform/mqttBroker.contract';
 import type { NativeCallContext, NativeMethodsOf, NativeModule } from '../bridge/nativeModule';
 import { argumentChecks } from './args';
+import { errorInfo } from './errorInfo';
 import { sameSecret } from './httpServer';
 import { listenPortOf } from './ports';
 
@@ -34,16 +34,6 @@ interface BrokerEntry {
 }
 
 const { invalid, handleOf } = argumentChecks('mqttBroker');
-
-function errorInfo(error: unknown): MqttBrokerErrorInfo {
-  if (error instanceof Error) {
-    const info: MqttBrokerErrorInfo = { name: error.name || 'Error', message: error.message };
-    const code = (error as NodeJS.ErrnoException).code;
-    if (typeof code === 'string') info.code = code;
-    return info;
-  }
-  return { name: 'Error', message: String(error) };
-}
 
 function loginsOf(value: unknown): MqttBrokerLogin[] {
   if (value === undefined || value === null) return [];

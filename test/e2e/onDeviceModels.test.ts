@@ -14,6 +14,7 @@ import {
   buildPage,
   CHROMIUM_ARGS,
   chromiumPath,
+  item,
   ROOT,
   type RunningHost,
   startHost,
@@ -27,10 +28,6 @@ const P_TTS_STATE = 'PROPERTY_BANK_DATA_NODE_TTS_STATE';
 const P_TTS_AUDIO = 'PROPERTY_BANK_DATA_NODE_TTS_AUDIO';
 const P_SPEECH_STATE = 'PROPERTY_BANK_DATA_NODE_SPEECH_STATE';
 const P_SPEECH_PROGRESS = 'PROPERTY_BANK_DATA_NODE_SPEECH_PROGRESS';
-
-function item(id: string, x: number, y: number, width: number, height: number) {
-  return { type: 'quarn', quarn_id: id, frame: { x, y, width, height } };
-}
 
 function text(value: string) {
   return { template_key: 'QUARN_TEXT', property: { text: value, color: '#ffffff', fontSizeVector: 0.4 } };
